@@ -1,0 +1,298 @@
+import { defineStore } from 'pinia'
+import { computed, ref } from 'vue'
+import { errorResponse } from '@/frame/base'
+import { useLoading } from '@/frame/loading'
+import { go } from '@/frame/navigation'
+import { FetchFailure } from '@/backend/failure'
+import { useForm } from '@/backend/form'
+import * as api from '@/backend/endpoints'
+import { useFirebase } from '@/realtime/firebase'
+import type { IncomingSnapshot, ProviderProfile } from './types'
+
+const NO_PUSH_TOKEN = '123'
+
+/** Whether a typed recovery code matches the one the back end sent. */
+export function otpMatches(entered: string, otp: number | string | null | undefined): boolean {
+  if (otp === null || otp === undefined) return false
+  if (typeof otp === 'number') {
+    const typed = String(entered).trim()
+    return typed !== '' && Number(typed) === otp
+  }
+  return String(entered) === otp
+}
+
+/** Who is signed in: profile, bearer token, last incoming-status snapshot and a few account flags. */
+export const useUser = defineStore(
+  'partner-user',
+  () => {
+    const user = ref<ProviderProfile | null>(null)
+    const incoming = ref<IncomingSnapshot | null>(null)
+    /** The last sign-in or registration answer, unchanged; its text is the bearer token. */
+    const token = ref<unknown>(null)
+    const otp = ref<number | string | null>(null)
+    const forgot_id = ref<number | null>(null)
+    const show = ref(true)
+    const showloc = ref(true)
+    const echoStatus = ref<'connected' | 'disconnected'>('disconnected')
+    const error = ref<unknown>([])
+    /** Card top-up credentials: memory only. */
+    const stripe = ref<Record<string, unknown> | null>(null)
+    const bank_date = ref<Record<string, unknown> | null>(null)
+
+    const getUser = computed(() => user.value)
+    const isLoggedIn = computed(() => Boolean(user.value || token.value))
+    const getLang = computed(() => user.value?.language || 'en')
+    const getCurrency = (amount?: number | string) => `${user.value?.currency || '$'} ${amount ?? 0}`
+    const getStatus = () => incoming.value?.service_status || 'offline'
+
+    function clearSession(): void {
+      user.value = null
+      token.value = null
+      incoming.value = null
+      show.value = true
+      useLoading().hide()
+    }
+
+    function failureMessage(failure: unknown): unknown {
+      return failure instanceof FetchFailure ? failure.backendMessage : undefined
+    }
+
+    /** Fetches the profile; true when it arrived. */
+    async function setUser(): Promise<boolean> {
+      if (!isLoggedIn.value) return false
+      try {
+        user.value = await api.fetchProfile()
+        return true
+      } catch (failure) {
+        errorResponse(failure)
+        return false
+      }
+    }
+
+    async function deviceFields(pushToken: string | undefined): Promise<api.DeviceFields> {
+      const firebase = useFirebase()
+      // The auth layout identifies the device on arrival; a very quick submit may still beat it.
+      if (!firebase.deviceId?.identifier) await firebase.device()
+      const identifier = firebase.deviceId?.identifier
+      if (!identifier) throw new Error('The device could not be identified; please try again.')
+      return { device_type: 'android', device_token: pushToken || NO_PUSH_TOKEN, device_id: identifier }
+    }
+
+    async function login(email: string, pushToken: string | undefined, _device: unknown, password: string) {
+      const loading = useLoading()
+      if (loading.loading) return
+      loading.show()
+      try {
+        let body: api.SignInBody
+        try {
+          body = { email, ...(await deviceFields(pushToken)), password }
+        } catch (failure) {
+          error.value = failure
+          errorResponse(failure)
+          return
+        }
+        try {
+          token.value = await api.signIn(body)
+        } catch (failure) {
+          errorResponse(failure)
+          return
+        }
+        const [profileHeld] = await Promise.all([setUser(), useFirebase().addFirebaseListeners()])
+        if (!profileHeld) return
+        loading.hide()
+        await go('/')
+      } finally {
+        loading.hide()
+      }
+    }
+
+    async function signup(
+      name: string,
+      email: string,
+      mobile: string,
+      pushToken: string | undefined,
+      _device: unknown,
+      password: string,
+      password_confirmation: string,
+      referral_code?: string | null,
+    ) {
+      const loading = useLoading()
+      if (loading.loading) return
+      loading.show()
+      try {
+        const body: api.RegisterBody = {
+          first_name: name,
+          last_name: name,
+          email,
+          mobile,
+          password,
+          password_confirmation,
+          referral_code: referral_code ?? null,
+          ...(await deviceFields(pushToken)),
+          login_by: 'manual',
+          country_code: '+91',
+        }
+        token.value = await api.register(body)
+        void setUser()
+        await go('/')
+      } catch (failure) {
+        error.value = failure
+        errorResponse(failure)
+      } finally {
+        loading.hide()
+      }
+    }
+
+    async function forgot(email: string) {
+      const loading = useLoading()
+      loading.show()
+      try {
+        const answer = await api.forgotPassword({ email })
+        loading.hide()
+        otp.value = answer.provider.otp
+        forgot_id.value = answer.provider.id
+        await go('/forgot')
+      } catch (failure) {
+        loading.hide()
+        const message = failureMessage(failure)
+        if (message !== undefined) error.value = message
+        errorResponse(failure)
+      }
+    }
+
+    async function reset(code: string, password: string, password_confirmation: string) {
+      if (!otpMatches(code, otp.value)) {
+        errorResponse("OTP don't match !!")
+        return
+      }
+      const loading = useLoading()
+      loading.show()
+      try {
+        await api.resetPassword({ id: forgot_id.value, otp: code, password, password_confirmation })
+        loading.hide()
+        await go('/login')
+      } catch (failure) {
+        loading.hide()
+        error.value = failureMessage(failure)
+        errorResponse(failure)
+      }
+    }
+
+    async function change(old_password: string, password: string, password_confirmation: string) {
+      const loading = useLoading()
+      loading.show()
+      try {
+        await api.changePassword({ old_password, password, password_confirmation })
+        await go('/')
+      } catch (failure) {
+        loading.hide()
+        error.value = failureMessage(failure)
+        errorResponse(failure)
+      }
+    }
+
+    async function getUserStatus() {
+      try {
+        const answer = await api.fetchIncoming()
+        incoming.value = answer
+        if (answer?.provider_details) user.value = answer.provider_details
+      } catch (failure) {
+        errorResponse(failure)
+      }
+    }
+
+    function firstVisit() {
+      show.value = true
+    }
+
+    /** The home screen calls it when shown; the token reaches the back end at sign-in. */
+    async function pushToken() {}
+
+    async function setLang(language: string) {
+      const loading = useLoading()
+      loading.show()
+      try {
+        await api.setLanguage({ language })
+      } catch (failure) {
+        errorResponse(failure)
+      } finally {
+        loading.hide()
+      }
+    }
+
+    async function logout() {
+      if (!user.value) return
+      const form = useForm({ id: user.value.id })
+      await form.submit((fields) => api.logout(fields), {
+        onSuccess: async () => {
+          clearSession()
+          await go('/login')
+        },
+        onError: (failure) => errorResponse(failure),
+        onFinish: clearSession,
+      })
+    }
+
+    async function delAccount(reason: string) {
+      const loading = useLoading()
+      loading.show()
+      try {
+        await api.deleteAccount({ delete_reason: reason, id: user.value?.id as number })
+        clearSession()
+        await go('/login')
+      } catch (failure) {
+        // The response, not the failure, so that a 422 shows the back end's message.
+        errorResponse(failure instanceof FetchFailure ? (failure.response ?? failure) : failure)
+      }
+    }
+
+    return {
+      user,
+      incoming,
+      token,
+      otp,
+      forgot_id,
+      show,
+      showloc,
+      echoStatus,
+      error,
+      stripe,
+      bank_date,
+      getUser,
+      isLoggedIn,
+      getLang,
+      getCurrency,
+      getStatus,
+      setUser,
+      login,
+      signup,
+      forgot,
+      reset,
+      change,
+      getUserStatus,
+      firstVisit,
+      pushToken,
+      setLang,
+      logout,
+      delAccount,
+    }
+  },
+  { persist: { enabled: true, exclude: ['stripe'] } },
+)
+
+/** The session module: access to the store and its account operations. */
+export function useAuth() {
+  const store = useUser()
+  return {
+    useUser,
+    logout: () => void store.logout(),
+    isLoggedIn: () => store.isLoggedIn,
+    getUser: () => {
+      if (!store.user) void store.setUser()
+      return store.user
+    },
+    status: () => store.getStatus(),
+    /** Kept for callers that report positions the old way; it sends nothing. */
+    updateLocation: async () => true,
+  }
+}

@@ -1,0 +1,177 @@
+// Every request the app sends to the back end, in one place.
+import { useFetchAuth } from './client'
+import type { ProviderProfile, IncomingSnapshot } from '@/account/types'
+import type { BookingRecord } from '@/jobs/types'
+import type { AppSettings } from './settings-types'
+
+type Id = number | string
+const post = <T = unknown>(path: string, body?: object | FormData) =>
+  useFetchAuth<T>(path, body === undefined ? { method: 'POST' } : { method: 'POST', body })
+
+// Account and profile
+
+export interface DeviceFields {
+  device_type: 'android'
+  device_token: string
+  device_id: string | undefined
+}
+
+export interface SignInBody extends DeviceFields {
+  email: string
+  password: string
+}
+/** Answers the bearer token itself. */
+export const signIn = (body: SignInBody) => post<unknown>('/api/provider/oauth/token', body)
+
+export interface RegisterBody extends DeviceFields {
+  first_name: string
+  last_name: string
+  email: string
+  mobile: string
+  password: string
+  password_confirmation: string
+  referral_code: string | null
+  login_by: 'manual'
+  country_code: '+91'
+}
+export const register = (body: RegisterBody) => post<unknown>('/api/provider/register', body)
+
+export interface ForgotAnswer {
+  provider: { id: number; otp: number | string }
+  message?: string
+}
+export const forgotPassword = (body: { email: string }) => post<ForgotAnswer>('/api/provider/forgot/password', body)
+
+export const resetPassword = (body: { id: Id | null; otp: string; password: string; password_confirmation: string }) =>
+  post('/api/provider/reset/password', body)
+
+export const changePassword = (body: { old_password: string; password: string; password_confirmation: string }) =>
+  post('/api/provider/profile/password', body)
+
+export const fetchProfile = () => useFetchAuth<ProviderProfile>('/api/provider/profile')
+
+export interface ProfileBody extends DeviceFields {
+  first_name: string
+  last_name: string
+  email: string
+  mobile: string
+  login_by: 'manual'
+  country_code: '+91'
+}
+export const updateProfile = (body: ProfileBody) => post('/api/provider/profile', body)
+/** Multipart: `avatar`, `first_name`, `last_name`. */
+export const uploadAvatar = (form: FormData) => post('/api/provider/profile', form)
+
+export const setLanguage = (body: { language: string }) => post('/api/provider/profile/language', body)
+
+export interface RequiredDocument {
+  id: number
+  name: string
+  providerdocuments?: unknown
+}
+export const fetchDocuments = () => useFetchAuth<{ documents: RequiredDocument[] }>('/api/provider/profile/documents')
+/** Multipart: `id`, `document`. */
+export const storeDocument = (form: FormData) =>
+  post<{ documents: RequiredDocument[] }>('/api/provider/profile/documents/store', form)
+
+export const logout = (body: { id: number }) => post('/api/provider/logout', body)
+
+export const deleteAccount = (body: { delete_reason: string; id: number }) => post('/api/provider/delete', body)
+
+// Availability, position and notices
+
+export const fetchIncoming = () => useFetchAuth<IncomingSnapshot>('/api/provider/incoming')
+
+export const setAvailability = (body: { service_status: 'active' | 'offline' }) =>
+  post('/api/provider/profile/available', body)
+
+export const sendLocation = (body: { latitude: number; longitude: number }) =>
+  post('/api/provider/profile/location', body)
+
+export interface Notice {
+  image?: string
+  description?: string
+  [field: string]: unknown
+}
+export const fetchNotices = () => useFetchAuth<Notice[]>('/api/provider/notifications/provider')
+
+// Jobs
+
+export const fetchTrips = () => useFetchAuth<BookingRecord[]>('/api/provider/trip')
+
+export interface TripAnswer {
+  requests?: BookingRecord
+  [field: string]: unknown
+}
+export const fetchTrip = (id: Id) => useFetchAuth<TripAnswer>(`/api/provider/trip/${id}`)
+
+export const acceptTrip = (id: Id, body: { latitude: number; longitude: number }) =>
+  post(`/api/provider/trip/${id}/accept`, body)
+
+export const scheduleTrip = (
+  id: Id,
+  body: { latitude: number; longitude: number; schedule_date: string; schedule_time: string },
+) => post(`/api/provider/trip/${id}/schedule`, body)
+
+export const rejectTrip = (id: Id) => post(`/api/provider/trip/${id}/reject`)
+
+export type TripStatusChange = 'STARTED' | 'ARRIVED' | 'PICKEDUP' | 'DROPPED' | 'COMPLETED'
+export const updateTripStatus = (id: Id, status: TripStatusChange) =>
+  useFetchAuth(`/api/provider/trip/${id}`, { method: 'PATCH', body: { status } })
+
+export const rateTrip = (id: Id, body: { rating: number; comment: string }) =>
+  post(`/api/provider/trip/${id}/rate`, body)
+
+export const cancelTrip = (id: Id, body: { cancel_reason: string }) => post(`/api/provider/trip/${id}/cancel`, body)
+
+export const sendChat = (body: { request_id: Id; message: string }) => post('/api/provider/chat', body)
+
+/** `item_data` is the item list as one JSON text. */
+export const storeTripItems = (id: Id, body: { item_data: string; item_fare: number }) =>
+  post(`/api/provider/trip/${id}/item`, body)
+
+/** Multipart: `status` "IMAGE" and `before_image` or `after_image`. */
+export const uploadTripImage = (id: Id, form: FormData) => post(`/api/provider/trip/${id}/image`, form)
+
+// Wallet top-up
+
+export const addMoney = (body: { amount: number | string; payment_mode: string; user_type: string }) =>
+  post('/api/provider/add/money', body)
+
+export const razorpayResponse = (body: { amount: number | string; order_id: string; payment_id: string; txn_id: string }) =>
+  post('/api/provider/razorpay/response', body)
+
+export const razorpayFailure = (body: { amount: number | string; data: unknown; order_id: string; txn_id: string }) =>
+  post<{ message?: string }>('/api/provider/razorpay/failure', body)
+
+export interface StripeWalletAnswer {
+  paymentIntent: string
+  customer: string
+  ephemeralKey: string
+  [field: string]: unknown
+}
+export const initStripeWallet = (body: { amount: number | string }) =>
+  post<StripeWalletAnswer>('/api/provider/init-stripe-payment-wallet', body)
+
+export const confirmStripeWallet = (body: { amount: number | string }) =>
+  useFetchAuth('/api/provider/stripe-payment-wallet', { method: 'PATCH', body })
+
+// Customer side
+
+export const showProviders = (body: { latitude: number; longitude: number; service: 5 }) =>
+  post('/api/user/show-providers', body)
+
+export interface SendRequestBody {
+  s_latitude: number
+  s_longitude: number
+  d_latitude: number
+  d_longitude: number
+  service_type: 5
+  payment_mode: 'CASH'
+  schedule_date: string
+  schedule_time: string
+}
+export const sendCustomerRequest = (body: SendRequestBody) => post('/api/user/send-request', body)
+
+// App settings: not part of the provider rows above; public, since the sign-in screen reads them.
+export const fetchSettings = () => useFetchAuth<AppSettings>('/api/provider/settings')

@@ -1,0 +1,73 @@
+import { ref, shallowReactive } from 'vue'
+import en from './locales/en'
+
+export type Dictionary = Record<string, string>
+
+/** The current language code, shared by every screen. */
+export const language = ref('en')
+
+const dictionaries = shallowReactive<Record<string, Dictionary>>({ en })
+
+// Every other language is its own chunk, fetched when first chosen.
+const loaders = import.meta.glob<{ default: Dictionary }>(['./locales/*.ts', '!./locales/en.ts'])
+
+function loaderFor(code: string) {
+  return loaders[`./locales/${code}.ts`]
+}
+
+function lookup(key: string): string {
+  return dictionaries[language.value]?.[key] ?? en[key] ?? key
+}
+
+/** A screen text in the current language, with ":name" placeholders replaced. */
+export function t(key: string, replacements?: Record<string, string | number>): string {
+  let text = lookup(key)
+  if (replacements) {
+    // Longer names first, so ":distance" is not eaten by a shorter ":dist".
+    for (const name of Object.keys(replacements).sort((a, b) => b.length - a.length)) {
+      text = text.split(`:${name}`).join(String(replacements[name]))
+    }
+  }
+  return text
+}
+
+/**
+ * The display text of a name the back end supplies: a record of texts per language code
+ * (or its JSON text) gives the current language's entry; a plain name is looked up like a screen text.
+ */
+export function tName(name: unknown): string {
+  let value = name
+  if (typeof value === 'string' && value.trim().startsWith('{')) {
+    try {
+      value = JSON.parse(value)
+    } catch {
+      // A name that merely starts with a brace.
+    }
+  }
+  if (value && typeof value === 'object') {
+    const byLang = value as Record<string, unknown>
+    const chosen = byLang[language.value] ?? byLang.en ?? Object.values(byLang)[0]
+    return typeof chosen === 'string' ? chosen : ''
+  }
+  return typeof value === 'string' ? t(value) : value == null ? '' : String(value)
+}
+
+/** Makes a language current; its dictionary is fetched first when it is not yet loaded. */
+export async function setLanguage(code: string): Promise<void> {
+  if (!dictionaries[code]) {
+    const load = loaderFor(code)
+    if (load) {
+      try {
+        dictionaries[code] = (await load()).default
+      } catch {
+        // Unreachable chunk (offline on the web): fall back to English texts under this code.
+      }
+    }
+  }
+  language.value = code
+  if (typeof document !== 'undefined') document.documentElement.lang = code
+}
+
+export function availableLanguages(): string[] {
+  return ['en', ...Object.keys(loaders).map((p) => p.replace('./locales/', '').replace('.ts', ''))]
+}

@@ -1,0 +1,116 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { createPinia, defineStore, setActivePinia } from 'pinia'
+import { createApp, nextTick, ref } from 'vue'
+import { persistPlugin, savedFields } from './persist'
+import { setStorage, type KeyValueStorage } from '@/platform/storage'
+
+function memoryStorage(initial: Record<string, string> = {}) {
+  const data = new Map(Object.entries(initial))
+  const store: KeyValueStorage & { data: Map<string, string> } = {
+    data,
+    get: async (k) => data.get(k) ?? null,
+    set: async (k, v) => void data.set(k, v),
+    remove: async (k) => void data.delete(k),
+  }
+  return store
+}
+
+const useSample = defineStore(
+  'sample',
+  () => {
+    const user = ref<Record<string, unknown> | null>(null)
+    const settings = ref({ sound: true, volume: 3 })
+    const list = ref([1, 2, 3])
+    const secret = ref('s')
+    return { user, settings, list, secret }
+  },
+  { persist: { enabled: true, exclude: ['secret'] } },
+)
+
+const useMemoryOnly = defineStore('memory-only', () => ({ value: ref(1) }))
+
+let disk: ReturnType<typeof memoryStorage>
+
+function freshPinia(initial: Record<string, string> = {}) {
+  disk = memoryStorage(initial)
+  setStorage(disk)
+  const pinia = createPinia()
+  pinia.use(persistPlugin)
+  // Plugins apply from the moment the app installs Pinia.
+  createApp({}).use(pinia)
+  setActivePinia(pinia)
+}
+
+const flush = async () => {
+  await new Promise((r) => setTimeout(r, 0))
+  await nextTick()
+}
+
+describe('persisted stores', () => {
+  beforeEach(() => freshPinia())
+
+  it('first start: restored fires after the empty read and nothing is written until a change', async () => {
+    const store = useSample()
+    await store.restored
+    expect(disk.data.has('sample')).toBe(false)
+    store.list = [9]
+    await flush()
+    expect(JSON.parse(disk.data.get('sample')!)).toEqual({ user: null, settings: { sound: true, volume: 3 }, list: [9] })
+  })
+
+  it('merges saved records member by member, replaces lists, keeps unknown members and writes back at once', async () => {
+    freshPinia({ sample: JSON.stringify({ settings: { volume: 7 }, list: [5], extra: 'kept' }) })
+    const store = useSample()
+    await store.restored
+    expect(store.settings).toEqual({ sound: true, volume: 7 })
+    expect(store.list).toEqual([5])
+    expect((store.$state as unknown as Record<string, unknown>).extra).toBe('kept')
+    expect(JSON.parse(disk.data.get('sample')!)).toMatchObject({ settings: { sound: true, volume: 7 }, extra: 'kept' })
+  })
+
+  it.each([
+    ['not JSON', '{not json'],
+    ['a JSON text that is not an object', '"hello"'],
+    ['a JSON list', '[1,2]'],
+    ['an empty value', ''],
+  ])('%s counts as nothing saved and does not block', async (_label, text) => {
+    freshPinia({ sample: text })
+    const store = useSample()
+    await store.restored
+    expect(store.list).toEqual([1, 2, 3])
+    store.secret = 'changed'
+    store.user = { id: 1 }
+    await flush()
+    expect(JSON.parse(disk.data.get('sample')!).user).toEqual({ id: 1 })
+  })
+
+  it('a read that throws still lets the store come up', async () => {
+    setStorage({ ...memoryStorage(), get: () => Promise.reject(new Error('keystore locked')) })
+    const store = useSample()
+    await expect(store.restored).resolves.toBeUndefined()
+  })
+
+  it('a change made before the restore ends is overwritten by the saved value', async () => {
+    freshPinia({ sample: JSON.stringify({ user: { id: 2 } }) })
+    const store = useSample()
+    store.user = { id: 99 }
+    await store.restored
+    expect(store.user).toEqual({ id: 2 })
+  })
+
+  it('a store that does not ask for it is never saved and has no restored signal', async () => {
+    const store = useMemoryOnly()
+    store.value = 5
+    await flush()
+    expect(store.restored).toBeUndefined()
+    expect(disk.data.size).toBe(0)
+  })
+
+  it.each([
+    [{ enabled: true, include: ['a'] }, { a: 1 }],
+    [{ enabled: true, exclude: ['a'] }, { b: 2, c: 3 }],
+    [{ enabled: true }, { a: 1, b: 2, c: 3 }],
+  ])('saved fields for %j', (options, expected) => {
+    expect(savedFields({ a: 1, b: 2, c: 3 }, options)).toEqual(expected)
+  })
+})

@@ -1,0 +1,23 @@
+import { defineStore } from 'pinia'
+import { ref } from 'vue'
+
+export const TOAST_DURATION_MS = 4000
+
+export interface Toast {
+  id: number
+  text: string
+}
+
+export const useToasts = defineStore('toasts', () => {
+  const toasts = ref<Toast[]>([])
+  let nextId = 1
+  function show(text: string): void {
+    const id = nextId++
+    toasts.value.push({ id, text })
+    setTimeout(() => dismiss(id), TOAST_DURATION_MS)
+  }
+  function dismiss(id: number): void {
+    toasts.value = toasts.value.filter((t) => t.id !== id)
+  }
+  return { toasts, show, dismiss }
+})

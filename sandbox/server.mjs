@@ -1,0 +1,178 @@
+// The development back end: the provider API, the test console and the built app on one origin.
+import { createServer } from 'node:http';
+import { providerForToken } from './accounts.mjs';
+import { VARIANTS } from './content.mjs';
+import { takeFault } from './faults.mjs';
+import { HttpError, isReply, parseBody, parseCookies, readBody, Router, sendJson, sendText, unauthenticated } from './http.mjs';
+import { describeBody, logEntry } from './log.mjs';
+import { accountRoutes } from './routes/account.mjs';
+import { availabilityRoutes } from './routes/availability.mjs';
+import { consolePage, consoleRoutes } from './routes/console.mjs';
+import { settingsRoutes } from './routes/settings.mjs';
+import { seed } from './seed.mjs';
+import { noBuildPage, serveDist, serveStorage } from './static.mjs';
+
+// Room for a 10 MiB picture plus a generous multipart envelope, so an oversized
+// picture still reaches validation and gets a 422.
+const BODY_LIMIT = 32 * 1024 * 1024;
+
+const APP_ORIGINS = [
+  'http://localhost:5173',
+  'http://127.0.0.1:5173',
+  'https://localhost',
+  'capacitor://localhost',
+  'http://localhost',
+];
+
+const bearer = (header) => {
+  const found = /^Bearer\s+(\S+)\s*$/i.exec(String(header ?? ''));
+  return found ? found[1] : null;
+};
+
+const asRecord = (data) => (data && typeof data === 'object' && !Array.isArray(data) ? data : {});
+
+const normalisePath = (path) => (path.length > 1 ? path.replace(/\/+$/, '') : path);
+
+export async function createSandbox({
+  port = 0,
+  host = '127.0.0.1',
+  distDir = null,
+  settingsVariant = 'default',
+  quiet = false,
+} = {}) {
+  if (!VARIANTS.includes(settingsVariant)) {
+    throw new Error(`Unknown settings variant "${settingsVariant}" (expected one of ${VARIANTS.join(', ')})`);
+  }
+  const state = seed(settingsVariant);
+  const sandbox = { url: null, port: null, server: null, state, close, reset };
+
+  const api = new Router();
+  accountRoutes(api);
+  availabilityRoutes(api);
+  settingsRoutes(api);
+  const consoleApi = new Router();
+  consoleRoutes(consoleApi, sandbox);
+
+  const extraOrigins = String(process.env.SANDBOX_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean);
+  const origins = new Set([...APP_ORIGINS, ...extraOrigins]);
+
+  function reset() {
+    const fresh = seed(settingsVariant);
+    for (const key of Object.keys(state)) delete state[key];
+    Object.assign(state, fresh);
+  }
+
+  function corsHeaders(req) {
+    const origin = req.headers.origin;
+    const own = req.headers.host && origin === `http://${req.headers.host}`;
+    if (!origin || !(own || origins.has(origin))) return null;
+    return {
+      'Access-Control-Allow-Origin': origin,
+      'Access-Control-Allow-Credentials': 'true',
+      'Access-Control-Allow-Headers': 'Authorization, Content-Type, Accept, X-Requested-With',
+      'Access-Control-Allow-Methods': 'GET, POST, PATCH, PUT, DELETE, OPTIONS',
+    };
+  }
+
+  function fail(res, error) {
+    if (res.headersSent) return res.destroy();
+    if (error instanceof HttpError) return sendJson(res, error.status, error.body, error.headers);
+    if (!quiet) console.error('[sandbox] handler fault:', error);
+    sendJson(res, 500, { error: 'Internal server error' });
+  }
+
+  async function runRoute(router, req, res, { path, query, url, logged }) {
+    const token = bearer(req.headers.authorization);
+    const provider = providerForToken(state, token);
+    const entry = logged ? logEntry(state, { method: req.method, path, query, authorized: Boolean(provider) }) : null;
+    if (entry) res.on('finish', () => { entry.status = res.statusCode; });
+
+    const buffer = req.method === 'GET' || req.method === 'HEAD' ? Buffer.alloc(0) : await readBody(req, BODY_LIMIT);
+    const parsed = await parseBody(buffer, req.headers, url);
+    if (entry) entry.body = describeBody(parsed);
+
+    if (logged) {
+      const fault = takeFault(state, req.method, path);
+      if (fault) return sendJson(res, fault.status, fault.body);
+    }
+
+    const match = router.match(req.method, path);
+    if (!match) throw new HttpError(404, { message: 'Not found' });
+    if (match.allowed) {
+      throw new HttpError(405, { message: 'Method not allowed' }, { Allow: match.allowed.join(', ') });
+    }
+    if (match.route.auth && !provider) throw unauthenticated();
+
+    const ctx = {
+      state, req, path, query, token, provider,
+      method: req.method,
+      params: match.params,
+      body: asRecord(parsed.data),
+      bodyKind: parsed.kind,
+      requestCookies: parseCookies(req.headers.cookie),
+      cookies: [],
+    };
+    const result = await match.route.handler(ctx);
+    const headers = ctx.cookies.length ? { 'Set-Cookie': ctx.cookies } : {};
+    if (isReply(result)) return sendJson(res, result.status, result.body, { ...headers, ...result.headers });
+    sendJson(res, 200, result, headers);
+  }
+
+  async function handle(req, res) {
+    const url = new URL(req.url, 'http://sandbox.invalid');
+    const path = normalisePath(url.pathname);
+    const query = Object.fromEntries(url.searchParams);
+    const cors = corsHeaders(req);
+    res.setHeader('Vary', 'Origin');
+    if (cors) for (const [name, value] of Object.entries(cors)) res.setHeader(name, value);
+
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, cors ? { 'Access-Control-Max-Age': '600' } : { Allow: 'GET, POST, PATCH, PUT, DELETE, OPTIONS' });
+      return res.end();
+    }
+    const info = { path, query, url: url.href };
+    if (path === '/api' || path.startsWith('/api/')) return runRoute(api, req, res, { ...info, logged: true });
+    if (path.startsWith('/sandbox/api/')) return runRoute(consoleApi, req, res, { ...info, logged: false });
+
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      return sendText(res, 405, 'Method not allowed\n', 'text/plain; charset=utf-8', { Allow: 'GET, HEAD' });
+    }
+    if (path === '/sandbox') {
+      return sendText(res, 200, consolePage(state), 'text/html; charset=utf-8', {
+        'Cache-Control': 'no-store',
+        'Content-Security-Policy': "default-src 'none'; script-src 'unsafe-inline'; style-src 'unsafe-inline'; connect-src 'self'",
+      });
+    }
+    if (path.startsWith('/storage/')) return serveStorage(req, res, state, url.pathname);
+    if (distDir) return serveDist(req, res, distDir, url.pathname);
+    if (path === '/') return noBuildPage(res);
+    sendText(res, 404, 'Not found\n');
+  }
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch((error) => fail(res, error));
+  });
+
+  await new Promise((resolveListen, rejectListen) => {
+    server.once('error', rejectListen);
+    server.listen(port, host, () => {
+      server.off('error', rejectListen);
+      resolveListen();
+    });
+  });
+
+  const address = server.address();
+  const shownHost = ['0.0.0.0', '::', ''].includes(host) ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  sandbox.port = address.port;
+  sandbox.url = `http://${shownHost}:${address.port}/`;
+  sandbox.server = server;
+
+  function close() {
+    return new Promise((resolveClose) => {
+      server.close(() => resolveClose());
+      server.closeAllConnections();
+    });
+  }
+
+  return sandbox;
+}

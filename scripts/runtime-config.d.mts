@@ -1,0 +1,4 @@
+export declare const CONFIG_KEYS: string[]
+export declare class ConfigError extends Error {}
+export declare function resolveRuntimeConfig(env: Record<string, string | undefined>): Record<string, string>
+export declare function configScriptText(config: Record<string, string>): string

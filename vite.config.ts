@@ -1,0 +1,42 @@
+import { defineConfig, loadEnv, type Plugin } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import { fileURLToPath } from 'node:url'
+import { resolveRuntimeConfig, configScriptText, ConfigError } from './scripts/runtime-config.mjs'
+
+function runtimeConfig(env: Record<string, string>): Plugin {
+  let text = ''
+  return {
+    name: 'runtime-config',
+    configResolved() {
+      try {
+        text = configScriptText(resolveRuntimeConfig(env))
+      } catch (e) {
+        if (e instanceof ConfigError) {
+          // A clear one-line stop instead of a stack trace.
+          console.error(`\nConfiguration error: ${e.message}\n`)
+          process.exit(1)
+        }
+        throw e
+      }
+    },
+    transformIndexHtml(html) {
+      return html.replace('<!--runtime-config-->', `<script id="runtime-config" type="application/json">${text}</script>`)
+    },
+  }
+}
+
+export default defineConfig(({ mode }) => {
+  const env = { ...loadEnv(mode, process.cwd(), ''), ...process.env } as Record<string, string>
+  return {
+    base: '/',
+    plugins: [vue(), runtimeConfig(env)],
+    resolve: { alias: { '@': fileURLToPath(new URL('./app', import.meta.url)) } },
+    build: {
+      outDir: 'dist',
+      assetsDir: 'assets',
+      target: 'es2020',
+      sourcemap: false,
+    },
+    server: { port: 5173, strictPort: true },
+  }
+})

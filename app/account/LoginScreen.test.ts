@@ -1,0 +1,75 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createMemoryHistory, createRouter } from 'vue-router'
+import LoginScreen from './LoginScreen.vue'
+import { useSettings } from '@/backend/settings'
+import { useLoading } from '@/frame/loading'
+import { title } from '@/frame/title'
+import { fakeBackend, freshApp } from '@/testing/fixtures'
+
+function mountLogin() {
+  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)*', component: { template: '<div />' } }] })
+  const { pinia } = freshApp()
+  return (extra?: () => void) => {
+    extra?.()
+    return mount(LoginScreen, { global: { plugins: [pinia, router] } })
+  }
+}
+
+beforeEach(() => {
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+})
+
+describe('sign-in screen', () => {
+  it('sets the title and shows the reset link only while the first field has text', async () => {
+    const wrapper = mountLogin()()
+    expect(title.value).toBe('Login')
+    const resetLink = () => wrapper.findAll('button').filter((b) => b.text() === 'Reset password')
+    expect(resetLink()).toHaveLength(0)
+    await wrapper.find('#email').setValue('d')
+    expect(resetLink()).toHaveLength(1)
+    await wrapper.find('#email').setValue('')
+    expect(resetLink()).toHaveLength(0)
+  })
+
+  it('the eye flips the password between hidden and clear and sends nothing', async () => {
+    const backend = fakeBackend()
+    const wrapper = mountLogin()()
+    const password = () => wrapper.find('#password').attributes('type')
+    expect(password()).toBe('password')
+    await wrapper.find('button[aria-label="Show password"]').trigger('click')
+    expect(password()).toBe('text')
+    await wrapper.find('button[aria-label="Hide password"]').trigger('click')
+    expect(password()).toBe('password')
+    expect(backend.sent).toHaveLength(0)
+  })
+
+  it.each([
+    [undefined, 0],
+    [false, 0],
+    [true, 2],
+  ])('with social_login %s shows %i social tiles, which start nothing', async (flag, tiles) => {
+    const backend = fakeBackend()
+    const wrapper = mountLogin()(() => {
+      useSettings().settings = flag === undefined ? {} : { social_login: flag }
+    })
+    const found = wrapper.findAll('.tile')
+    expect(found).toHaveLength(tiles)
+    for (const tile of found) await tile.trigger('click')
+    expect(backend.sent).toHaveLength(0)
+    expect(wrapper.text().includes('Or continue with')).toBe(tiles > 0)
+  })
+
+  it('submits the typed texts as they are, with the push token "web", and is disabled while loading', async () => {
+    const backend = fakeBackend({ 'POST /api/provider/oauth/token': { status: 422, body: { message: 'x', errors: {} } } })
+    const wrapper = mountLogin()()
+    await wrapper.find('form').trigger('submit')
+    await flushPromises()
+    await vi.waitFor(() => expect(backend.sent).toHaveLength(1))
+    expect(backend.sent[0].body).toMatchObject({ email: '', password: '', device_token: 'web' })
+    useLoading().show()
+    await flushPromises()
+    expect(wrapper.find('button[type="submit"]').attributes('disabled')).toBeDefined()
+    expect(wrapper.find('[role="progressbar"]').exists()).toBe(true)
+  })
+})

@@ -1,0 +1,84 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { readdirSync, readFileSync, statSync } from 'node:fs'
+import { join } from 'node:path'
+import { language, setLanguage, t, tName } from './i18n'
+import en from './locales/en'
+import hi from './locales/hi'
+import es from './locales/es'
+
+afterEach(() => setLanguage('en'))
+
+describe('translation', () => {
+  it('replaces placeholders and leaves unknown texts as written', async () => {
+    await setLanguage('en')
+    expect(t(':distance Km away from you', { distance: 3 })).toBe('3 Km away from you')
+    expect(t('A text nobody translated')).toBe('A text nobody translated')
+  })
+
+  it('switches every text to a language loaded on demand', async () => {
+    expect(t('Reset password')).toBe('Reset password')
+    await setLanguage('hi')
+    expect(language.value).toBe('hi')
+    expect(t('Reset password')).toBe('पासवर्ड रीसेट करें')
+    await setLanguage('es')
+    expect(t('Sign up')).toBe('Regístrate')
+    expect(t('en')).toBe('Inglés')
+  })
+
+  it('an unknown language falls back to English texts', async () => {
+    await setLanguage('zz')
+    expect(t('login')).toBe('Login')
+  })
+
+  it.each([
+    ['a plain name', 'Plumbing', 'en', 'Plumbing'],
+    ['a record per language', { en: 'Cleaning', hi: 'सफ़ाई' }, 'hi', 'सफ़ाई'],
+    ['a record without the language', { en: 'Cleaning' }, 'es', 'Cleaning'],
+    ['the JSON text of such a record', '{"en":"Cleaning","es":"Limpieza"}', 'es', 'Limpieza'],
+    ['nothing', null, 'en', ''],
+  ])('back-end names: %s', async (_label, name, code, expected) => {
+    await setLanguage(code)
+    expect(tName(name)).toBe(expected)
+  })
+})
+
+// Every literal text the screens pass to the translation function must exist in each shipped language.
+function sourceFiles(dir: string): string[] {
+  return readdirSync(dir).flatMap((entry) => {
+    const path = join(dir, entry)
+    if (statSync(path).isDirectory()) return entry === 'locales' ? [] : sourceFiles(path)
+    return /\.(vue|ts)$/.test(entry) && !entry.endsWith('.test.ts') ? [path] : []
+  })
+}
+
+function screenTexts(): Set<string> {
+  const texts = new Set<string>()
+  const patterns = [
+    /\bt\(\s*'((?:[^'\\]|\\.)+)'/g,
+    /\bt\(\s*"((?:[^"\\]|\\.)+)"/g,
+    /\b(?:sr-text|text)="([^"]+)"/g,
+    /\b(?:label|screenTitle): '([^']+)'/g,
+    /later\([^)]*'([^']+)'\)/g,
+  ]
+  for (const file of sourceFiles(join(__dirname, '..'))) {
+    const source = readFileSync(file, 'utf8')
+    for (const pattern of patterns) for (const m of source.matchAll(pattern)) texts.add(m[1].replace(/\\'/g, "'"))
+  }
+  return texts
+}
+
+describe('shipped dictionaries', () => {
+  const texts = [...screenTexts()]
+
+  it('found the screen texts', () => {
+    expect(texts).toContain('Login to your account')
+  })
+
+  it.each([
+    ['hi', hi],
+    ['es', es],
+  ])('%s has every screen text and every English key', (_code, dictionary) => {
+    const missing = [...texts, ...Object.keys(en)].filter((text) => !(text in dictionary))
+    expect(missing).toEqual([])
+  })
+})

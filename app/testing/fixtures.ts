@@ -1,0 +1,82 @@
+// Shared fixtures of the unit and component tests.
+import { vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { createApp } from 'vue'
+import { persistPlugin } from '@/frame/persist'
+import { setStorage, type KeyValueStorage } from '@/platform/storage'
+import { setDevice } from '@/platform/device'
+import { setConfig } from '@/frame/config'
+import { setRouter } from '@/frame/navigation'
+import type { Router } from 'vue-router'
+
+export const BASE_URL = 'https://api.test/'
+
+export function memoryStorage(initial: Record<string, string> = {}) {
+  const data = new Map(Object.entries(initial))
+  const storage: KeyValueStorage & { data: Map<string, string> } = {
+    data,
+    get: async (k) => data.get(k) ?? null,
+    set: async (k, v) => void data.set(k, v),
+    remove: async (k) => void data.delete(k),
+  }
+  return storage
+}
+
+/** A fresh app state: Pinia with persistence over an in-memory storage, test config and device. */
+export function freshApp(saved: Record<string, unknown> = {}) {
+  const storage = memoryStorage(
+    Object.fromEntries(Object.entries(saved).map(([k, v]) => [k, typeof v === 'string' ? v : JSON.stringify(v)])),
+  )
+  setStorage(storage)
+  setConfig({ BASE_URL, BASE_IMAGE_URL: `${BASE_URL}storage/` })
+  setDevice({
+    getInfo: async () => ({ platform: 'web' }),
+    getId: async () => ({ identifier: 'device-1' }),
+  })
+  const pinia = createPinia()
+  pinia.use(persistPlugin)
+  const app = createApp({})
+  app.use(pinia)
+  setActivePinia(pinia)
+  const push = vi.fn(async () => undefined)
+  const replace = vi.fn(async () => undefined)
+  setRouter({ push, replace } as unknown as Router)
+  return { storage, pinia, app, navigate: push }
+}
+
+export interface FakeAnswer {
+  status?: number
+  body?: unknown
+}
+
+export interface SentRequest {
+  url: string
+  method: string
+  headers: Record<string, string>
+  body: unknown
+}
+
+/** Replaces fetch: answers by "METHOD path" (or a function), records what was sent. */
+export function fakeBackend(answers: Record<string, FakeAnswer | ((req: SentRequest) => FakeAnswer)> = {}) {
+  const sent: SentRequest[] = []
+  const fetchMock = vi.fn(async (input: RequestInfo | URL, init: RequestInit = {}) => {
+    const url = String(input)
+    const method = init.method ?? 'GET'
+    const raw = init.body
+    const body = typeof raw === 'string' ? JSON.parse(raw) : raw
+    const req: SentRequest = { url, method, headers: (init.headers ?? {}) as Record<string, string>, body }
+    sent.push(req)
+    const key = `${method} ${url.replace(BASE_URL.replace(/\/$/, ''), '')}`
+    const found = answers[key]
+    const answer = typeof found === 'function' ? found(req) : (found ?? { status: 404, body: { message: 'Not found' } })
+    const status = answer.status ?? 200
+    const text = answer.body === undefined ? '' : JSON.stringify(answer.body)
+    return new Response(text, { status, headers: { 'Content-Type': 'application/json' } })
+  })
+  vi.stubGlobal('fetch', fetchMock)
+  return { sent, fetchMock, paths: () => sent.map((r) => `${r.method} ${r.url.replace(BASE_URL, '/')}`) }
+}
+
+export const flushPromises = () => new Promise((resolve) => setTimeout(resolve, 0))
+
+export const demoProfile = { id: 7, first_name: 'Ann', email: 'ann@example.com', currency: '₹', language: 'en' }

@@ -60,7 +60,7 @@ describe('useFetchAuth', () => {
   ])('reports a %i answer once from the response and rejects with the failure', async (status, body, toast) => {
     freshApp()
     fakeBackend({ 'POST /x': { status, body } })
-    const failure = await useFetchAuth('/x', { method: 'POST', body: {} }).catch((e) => e)
+    const failure = (await useFetchAuth('/x', { method: 'POST', body: {} }).catch((e) => e)) as FetchFailure
     expect(failure).toBeInstanceOf(FetchFailure)
     expect(failure).toMatchObject({ status, data: body })
     expect(failure.response).toMatchObject({ status, body })
@@ -94,7 +94,7 @@ describe('useFetchAuth', () => {
     vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))))
     const loading = useLoading()
     loading.show()
-    const failure = await useFetchAuth('/x').catch((e) => e)
+    const failure = (await useFetchAuth('/x').catch((e) => e)) as FetchFailure
     expect(failure).toBeInstanceOf(FetchFailure)
     expect(failure.status).toBeUndefined()
     expect(loading.loading).toBe(false)

@@ -3,8 +3,8 @@ import { readdirSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { language, setLanguage, t, tName } from './i18n'
 import en from './locales/en'
-import hi from './locales/hi'
-import es from './locales/es'
+import hi from './locales/hi/index'
+import es from './locales/es/index'
 
 afterEach(() => setLanguage('en'))
 

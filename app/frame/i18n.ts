@@ -9,10 +9,10 @@ export const language = ref('en')
 const dictionaries = shallowReactive<Record<string, Dictionary>>({ en })
 
 // Every other language is its own chunk, fetched when first chosen.
-const loaders = import.meta.glob<{ default: Dictionary }>(['./locales/*.ts', '!./locales/en.ts'])
+const loaders = import.meta.glob<{ default: Dictionary }>('./locales/*/index.ts')
 
 function loaderFor(code: string) {
-  return loaders[`./locales/${code}.ts`]
+  return loaders[`./locales/${code}/index.ts`]
 }
 
 function lookup(key: string): string {
@@ -66,8 +66,4 @@ export async function setLanguage(code: string): Promise<void> {
   }
   language.value = code
   if (typeof document !== 'undefined') document.documentElement.lang = code
-}
-
-export function availableLanguages(): string[] {
-  return ['en', ...Object.keys(loaders).map((p) => p.replace('./locales/', '').replace('.ts', ''))]
 }

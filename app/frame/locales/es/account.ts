@@ -1,0 +1,2 @@
+// Texts of the account screens.
+export default {} as Record<string, string>

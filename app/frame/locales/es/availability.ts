@@ -1,0 +1,2 @@
+// Texts of the availability screens.
+export default {} as Record<string, string>

@@ -1,0 +1,9 @@
+// One file per area of the app, so each area's texts stay beside each other.
+import frame from './frame'
+import account from './account'
+import info from './info'
+import realtime from './realtime'
+import availability from './availability'
+import jobs from './jobs'
+
+export default { ...frame, ...account, ...info, ...realtime, ...availability, ...jobs } as Record<string, string>

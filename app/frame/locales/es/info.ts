@@ -1,0 +1,2 @@
+// Texts of the info screens.
+export default {} as Record<string, string>

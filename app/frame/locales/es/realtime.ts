@@ -1,0 +1,2 @@
+// Texts of the realtime screens.
+export default {} as Record<string, string>

@@ -1,0 +1,2 @@
+// Texts of the jobs screens.
+export default {} as Record<string, string>

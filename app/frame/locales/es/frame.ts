@@ -15,6 +15,8 @@ export default {
   'Show password': 'Mostrar contraseña',
   'Hide password': 'Ocultar contraseña',
   'Enter Mobile no.': 'Introduce el número de móvil',
+  OK: 'Aceptar',
+  Cancel: 'Cancelar',
   Loading: 'Cargando',
   Back: 'Atrás',
   Main: 'Principal',

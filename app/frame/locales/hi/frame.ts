@@ -15,6 +15,8 @@ export default {
   'Show password': 'पासवर्ड दिखाएँ',
   'Hide password': 'पासवर्ड छिपाएँ',
   'Enter Mobile no.': 'मोबाइल नंबर दर्ज करें',
+  OK: 'ठीक है',
+  Cancel: 'रद्द करें',
   Loading: 'लोड हो रहा है',
   Back: 'वापस',
   Main: 'मुख्य',

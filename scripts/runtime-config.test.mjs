@@ -1,0 +1,101 @@
+import { describe, expect, it } from 'vitest'
+import { spawnSync } from 'node:child_process'
+import { mkdtempSync, rmSync, existsSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { resolveRuntimeConfig, configScriptText, ConfigError, CONFIG_KEYS } from './runtime-config.mjs'
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url))
+
+describe('resolveRuntimeConfig', () => {
+  // [case, env, expected subset of the config | error message pattern]
+  const cases = [
+    ['missing BASE_URL', {}, /BASE_URL is not set/],
+    ['blank BASE_URL', { BASE_URL: '   ' }, /BASE_URL is not set/],
+    ['relative BASE_URL', { BASE_URL: 'api/' }, /BASE_URL must be an absolute URL/],
+    ['http on a public host', { BASE_URL: 'http://api.example.com/' }, /BASE_URL must use https/],
+    ['http on a private address', { BASE_URL: 'http://192.168.1.5/' }, /BASE_URL must use https/],
+    ['a non-web scheme', { BASE_URL: 'ftp://api.example.com/' }, /BASE_URL must use https/],
+    [
+      'http images on a public host',
+      { BASE_URL: 'https://api.example.com/', BASE_IMAGE_URL: 'http://cdn.example.com/' },
+      /BASE_IMAGE_URL must use https/,
+    ],
+    [
+      'https with the trailing "/" added and the image default under storage/',
+      { BASE_URL: 'https://api.example.com/v1' },
+      { BASE_URL: 'https://api.example.com/v1/', BASE_IMAGE_URL: 'https://api.example.com/v1/storage/' },
+    ],
+    [
+      'http on localhost',
+      { BASE_URL: 'http://localhost:8100' },
+      { BASE_URL: 'http://localhost:8100/', BASE_IMAGE_URL: 'http://localhost:8100/storage/' },
+    ],
+    ['http on 127.0.0.1', { BASE_URL: ' http://127.0.0.1:9000/ ' }, { BASE_URL: 'http://127.0.0.1:9000/' }],
+    [
+      'an explicit image address',
+      { BASE_URL: 'https://api.example.com/', BASE_IMAGE_URL: 'https://cdn.example.com/img' },
+      { BASE_IMAGE_URL: 'https://cdn.example.com/img/' },
+    ],
+    [
+      'defaults for the name and cluster',
+      { BASE_URL: 'https://api.example.com/' },
+      { APP_NAME: 'Varnelo Partner', MIX_PUSHER_APP_CLUSTER: 'ap2' },
+    ],
+    ['a bad Pusher port', { BASE_URL: 'https://api.example.com/', PUSHER_PORT: '60a' }, /PUSHER_PORT/],
+    ['a bad Pusher TLS flag', { BASE_URL: 'https://api.example.com/', PUSHER_TLS: 'yes' }, /PUSHER_TLS/],
+  ]
+
+  it.each(cases)('%s', (_name, env, expected) => {
+    if (expected instanceof RegExp) {
+      let error
+      try {
+        resolveRuntimeConfig(env)
+      } catch (e) {
+        error = e
+      }
+      expect(error).toBeInstanceOf(ConfigError)
+      expect(error.message).toMatch(expected)
+    } else {
+      expect(resolveRuntimeConfig(env)).toMatchObject(expected)
+    }
+  })
+
+  it('takes only its own keys from the environment, which ends up in the page', () => {
+    const config = resolveRuntimeConfig({ BASE_URL: 'https://api.example.com/', AWS_SECRET_ACCESS_KEY: 'x', HOME: '/root' })
+    expect(Object.keys(config).every((key) => CONFIG_KEYS.includes(key))).toBe(true)
+  })
+})
+
+describe('configScriptText', () => {
+  it('cannot close the <script> element that carries it', () => {
+    const text = configScriptText({ APP_NAME: '</script><script>alert(1)</script>' })
+    expect(text).not.toContain('<')
+    expect(JSON.parse(text)).toEqual({ APP_NAME: '</script><script>alert(1)</script>' })
+  })
+})
+
+describe('the build', () => {
+  it('stops with the configuration message when BASE_URL is missing', () => {
+    // A directory of its own: no .env file there to supply BASE_URL.
+    const cwd = mkdtempSync(path.join(tmpdir(), 'varnelo-build-'))
+    const outDir = path.join(cwd, 'out')
+    const env = Object.fromEntries(
+      Object.entries(process.env).filter(([k]) => !/^(BASE_URL|BASE_IMAGE_URL|VITE_)/.test(k)),
+    )
+    try {
+      const run = spawnSync(process.execPath, [path.join(ROOT, 'scripts/build.mjs'), '--outDir', outDir], {
+        cwd,
+        env,
+        encoding: 'utf8',
+        timeout: 60_000,
+      })
+      expect(run.status).not.toBe(0)
+      expect(run.stderr + run.stdout).toContain('Configuration error: BASE_URL is not set')
+      expect(existsSync(outDir)).toBe(false)
+    } finally {
+      rmSync(cwd, { recursive: true, force: true })
+    }
+  })
+})

@@ -1,0 +1,180 @@
+// Browser test fixtures: one Chromium per file, a fresh context per opened app, a client for the sandbox's test API.
+import { test as base, expect, inject } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { launchChromium } from './chromium.mjs'
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    sandboxUrl: string
+  }
+}
+
+export const DEMO = { email: 'demo@varnelo.test', password: 'demo1234' }
+export const DOCS = { email: 'docs@varnelo.test', password: 'docs1234' }
+
+export interface LoggedRequest {
+  method: string
+  path: string
+  query: Record<string, unknown>
+  body: any
+  time: string | number
+  status: number
+}
+
+async function call(url: string, init: RequestInit = {}): Promise<any> {
+  const res = await fetch(url, {
+    ...init,
+    headers: { Accept: 'application/json', 'Content-Type': 'application/json', ...init.headers },
+  })
+  const text = await res.text()
+  if (!res.ok) throw new Error(`${init.method ?? 'GET'} ${url} answered ${res.status}: ${text}`)
+  return text ? JSON.parse(text) : null
+}
+
+export function sandboxClient(baseUrl: string) {
+  const api = (path: string, method = 'GET', body?: unknown) =>
+    call(new URL(path, baseUrl).href, { method, body: body === undefined ? undefined : JSON.stringify(body) })
+  return {
+    url: baseUrl,
+    async log(): Promise<LoggedRequest[]> {
+      return (await api('sandbox/api/log')).requests
+    },
+    clearLog: () => api('sandbox/api/log', 'DELETE'),
+    reset: () => api('sandbox/api/reset', 'POST', {}),
+    revoke: (email: string) => api('sandbox/api/revoke', 'POST', { email }),
+    fail: (failure: { method: string; path: string; status: number; times?: number; body?: unknown }) =>
+      api('sandbox/api/fail', 'POST', failure),
+    variant: (name: 'default' | 'social' | 'hostile') => api('sandbox/api/variant', 'POST', { name }),
+    /** Signs in as the app would, without the UI; answers the bearer token. */
+    async signInThroughApi(email: string, password: string): Promise<string> {
+      return api('api/provider/oauth/token', 'POST', {
+        email,
+        password,
+        device_type: 'android',
+        device_token: 'web',
+        device_id: 'browser-tests',
+      })
+    },
+    /** localStorage entries that make the app start signed in with this token. */
+    async signedInStorage(token: string): Promise<Record<string, string>> {
+      const user = await call(new URL('api/provider/profile', baseUrl).href, {
+        headers: { Authorization: `Bearer ${token}` },
+      })
+      const session = {
+        user,
+        token,
+        incoming: null,
+        otp: null,
+        forgot_id: null,
+        show: true,
+        showloc: true,
+        echoStatus: 'disconnected',
+        error: [],
+        bank_date: null,
+      }
+      return { 'partner-user': JSON.stringify(session) }
+    },
+  }
+}
+
+export type Sandbox = ReturnType<typeof sandboxClient>
+
+export interface OpenOptions {
+  /** localStorage entries (raw text values) present before any app script runs. */
+  storage?: Record<string, string>
+}
+
+export type OpenApp = (path: string, options?: OpenOptions) => Promise<Page>
+
+export const test = base.extend<{
+  $test: { openApp: OpenApp; freshSandbox: void }
+  $file: { sandbox: Sandbox; browser: Browser }
+}>({
+  sandbox: [async ({}, use) => use(sandboxClient(inject('sandboxUrl'))), { scope: 'file' }],
+  browser: [
+    async ({}, use) => {
+      const browser = await launchChromium()
+      await use(browser)
+      await browser.close()
+    },
+    { scope: 'file' },
+  ],
+  // Every test starts from the seeded accounts with an empty request log.
+  freshSandbox: [
+    async ({ sandbox }, use) => {
+      await sandbox.reset()
+      await sandbox.clearLog()
+      await use()
+    },
+    { auto: true },
+  ],
+  // The value is itself a function, so the tuple form tells the type checker this is the fixture's setup.
+  openApp: [
+    async ({ browser, sandbox }, use) => {
+      const contexts: BrowserContext[] = []
+      const origin = new URL(sandbox.url).origin
+      const host = new URL(sandbox.url).host
+      await use(async (path, { storage } = {}) => {
+        const context = await browser.newContext({
+          baseURL: sandbox.url,
+          // Seeded once at creation, so a reload sees what the app itself saved since.
+          storageState: {
+            cookies: [],
+            origins: storage
+              ? [{ origin, localStorage: Object.entries(storage).map(([name, value]) => ({ name, value })) }]
+              : [],
+          },
+        })
+        contexts.push(context)
+        // A missing element fails with Playwright's own message well before the test's time runs out.
+        context.setDefaultTimeout(10_000)
+        // Nothing but the sandbox is reachable: maps, push and channel services are cut off.
+        await context.route((url) => url.origin !== origin, (route) => route.abort('blockedbyclient'))
+        await context.routeWebSocket((url) => url.host !== host, (ws) => ws.close())
+        const page = await context.newPage()
+        page.on('pageerror', (error) => console.warn(`[page error] ${error.message}`))
+        await page.goto(path)
+        return page
+      })
+      for (const context of contexts) await context.close()
+    },
+    { scope: 'test' },
+  ],
+})
+
+export { expect }
+
+export const pathOf = (page: Page) => new URL(page.url()).pathname
+
+/** Waits until the app has settled on this path (guards may redirect more than once). */
+export async function expectPath(page: Page, path: string) {
+  await expect.poll(() => pathOf(page), { timeout: 10_000 }).toBe(path)
+}
+
+export async function expectTitle(page: Page, title: string) {
+  await expect.poll(() => page.title(), { timeout: 10_000 }).toBe(title)
+}
+
+/** The toast whose whole text is this; messages show as JSON text, so a text carries its quotes. */
+export function toast(page: Page, text: string) {
+  return page.locator('.toasts .toast').filter({ hasText: new RegExp(`^\\s*${escapeRegExp(text)}\\s*$`) })
+}
+
+function escapeRegExp(text: string) {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+}
+
+export function calls(log: LoggedRequest[], method: string, path: string) {
+  return log.filter((r) => r.method === method && r.path === path)
+}
+
+/** The saved session as the app wrote it, or null. */
+export async function savedSession(page: Page): Promise<any> {
+  return page.evaluate(() => {
+    try {
+      return JSON.parse(localStorage.getItem('partner-user') ?? 'null')
+    } catch {
+      return null
+    }
+  })
+}

@@ -1,0 +1,43 @@
+// Builds the app once against a sandbox on a free port and serves it for all browser test files.
+import { spawnSync } from 'node:child_process'
+import net from 'node:net'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const ROOT = fileURLToPath(new URL('../..', import.meta.url))
+const DIST = path.join(ROOT, 'tests/.out/dist')
+
+export function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address()
+      probe.close(() => resolve(port))
+    })
+  })
+}
+
+export function buildInto(outDir, baseUrl) {
+  const run = spawnSync(process.execPath, [path.join(ROOT, 'scripts/build.mjs'), '--outDir', outDir], {
+    cwd: ROOT,
+    env: { ...process.env, BASE_URL: baseUrl, BASE_IMAGE_URL: `${baseUrl}storage/` },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    encoding: 'utf8',
+  })
+  if (run.status !== 0) {
+    throw new Error(`Building the app failed (exit ${run.status}):\n${run.stdout}\n${run.stderr}`)
+  }
+}
+
+export default async function setup(project) {
+  const port = await freePort()
+  const url = `http://127.0.0.1:${port}/`
+  buildInto(DIST, url)
+  const { createSandbox } = await import('../../sandbox/server.mjs')
+  const sandbox = await createSandbox({ port, distDir: DIST, quiet: true })
+  project.provide('sandboxUrl', sandbox.url)
+  return async () => {
+    await sandbox.close()
+  }
+}

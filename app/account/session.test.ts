@@ -125,6 +125,21 @@ describe('logout', () => {
     expect(backend.sent).toHaveLength(0)
   })
 
+  it('sign-outs started while one is on its way join it: one request after a 401', async () => {
+    freshApp({ 'partner-user': { token: 'revoked', user: demoProfile } })
+    const backend = fakeBackend({
+      'GET /api/provider/incoming': { status: 401, body: { message: 'Unauthenticated.' } },
+      'POST /api/provider/logout': { status: 401, body: { message: 'Unauthenticated.' } },
+    })
+    const session = useUser()
+    await session.getUserStatus()
+    await vi.waitFor(() => expect(session.isLoggedIn).toBe(false))
+    await flushPromises()
+    expect(backend.paths().filter((p) => p === 'POST /api/provider/logout')).toHaveLength(1)
+    expect(shown().length).toBeLessThanOrEqual(3)
+    expect(shown()).toContain('"login to continue"')
+  })
+
   it.each([
     ['accepted', 200],
     ['refused', 500],

@@ -220,17 +220,26 @@ export const useUser = defineStore(
       }
     }
 
+    // A 401 starts a sign-out from the client and again from its report; the logout request itself
+    // then meets the same 401. Sign-outs started while one is on its way join it instead of each
+    // sending a request that can only be refused again.
+    let signingOut: Promise<void> | undefined
+
     async function logout() {
       if (!user.value) return
+      if (signingOut) return signingOut
       const form = useForm({ id: user.value.id })
-      await form.submit((fields) => api.logout(fields), {
-        onSuccess: async () => {
-          clearSession()
-          await go('/login')
-        },
-        onError: (failure) => errorResponse(failure),
-        onFinish: clearSession,
-      })
+      signingOut = form
+        .submit((fields) => api.logout(fields), {
+          onSuccess: async () => {
+            clearSession()
+            await go('/login')
+          },
+          onError: (failure) => errorResponse(failure),
+          onFinish: clearSession,
+        })
+        .finally(() => (signingOut = undefined))
+      return signingOut
     }
 
     async function delAccount(reason: string) {

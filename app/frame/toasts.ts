@@ -2,6 +2,8 @@ import { defineStore } from 'pinia'
 import { ref } from 'vue'
 
 export const TOAST_DURATION_MS = 4000
+/** More than this at once would cover the screen; the oldest makes room. */
+export const MAX_VISIBLE_TOASTS = 3
 
 export interface Toast {
   id: number
@@ -13,7 +15,7 @@ export const useToasts = defineStore('toasts', () => {
   let nextId = 1
   function show(text: string): void {
     const id = nextId++
-    toasts.value.push({ id, text })
+    toasts.value = [...toasts.value, { id, text }].slice(-MAX_VISIBLE_TOASTS)
     setTimeout(() => dismiss(id), TOAST_DURATION_MS)
   }
   function dismiss(id: number): void {

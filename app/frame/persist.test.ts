@@ -2,18 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, defineStore, setActivePinia } from 'pinia'
 import { createApp, nextTick, ref } from 'vue'
 import { persistPlugin, savedFields } from './persist'
-import { setStorage, type KeyValueStorage } from '@/platform/storage'
-
-function memoryStorage(initial: Record<string, string> = {}) {
-  const data = new Map(Object.entries(initial))
-  const store: KeyValueStorage & { data: Map<string, string> } = {
-    data,
-    get: async (k) => data.get(k) ?? null,
-    set: async (k, v) => void data.set(k, v),
-    remove: async (k) => void data.delete(k),
-  }
-  return store
-}
+import { setStorage } from '@/platform/storage'
+import { memoryStorage } from '@/testing/fixtures'
 
 const useSample = defineStore(
   'sample',

@@ -1,18 +1,93 @@
-// Command line: node sandbox/main.mjs [--port N] [--host H] [--dist DIR] [--variant NAME]
+// Command line:
+//   node sandbox/main.mjs [--port N] [--host H] [--dist DIR] [--variant NAME]   starts the sandbox
+//   node sandbox/main.mjs <command> [args] [--url URL]                          drives a running one
+// Commands: dispatch [--email E] [--service S] [--seconds N] [--scheduled] | cancel [id] | chat [id] <text>
+//           | drop | auto <seconds> | stop | channels
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { createSandbox } from './server.mjs';
 import { DEMO } from './seed.mjs';
 
-const { values } = parseArgs({
+const { values, positionals } = parseArgs({
+  allowPositionals: true,
   options: {
     port: { type: 'string' },
     host: { type: 'string' },
     dist: { type: 'string' },
     variant: { type: 'string' },
     quiet: { type: 'boolean', default: false },
+    url: { type: 'string' },
+    email: { type: 'string' },
+    service: { type: 'string' },
+    seconds: { type: 'string' },
+    scheduled: { type: 'boolean', default: false },
   },
 });
+
+const USAGE = `Usage: npm run sandbox -- <command> [args] [--url http://127.0.0.1:8100/]
+  dispatch [--email E] [--service S] [--seconds N] [--scheduled]   offer a new request now
+  cancel [id]          the customer cancels (the demo provider's latest open request by default)
+  chat [id] <text>     the customer sends a chat message
+  drop                 cut every channel connection
+  auto <seconds>       dispatch every N seconds while the provider is online (0 stops)
+  stop                 stop auto-dispatch
+  channels             show the channel connections and subscriptions`;
+
+/** The command's request to the console API, or null for an unknown command. */
+function commandRequest([command, ...args]) {
+  const email = values.email === undefined ? {} : { email: values.email };
+  switch (command) {
+    case 'dispatch':
+      return ['POST', 'dispatch', {
+        ...email,
+        ...(values.service === undefined ? {} : { service: values.service }),
+        ...(values.seconds === undefined ? {} : { seconds: Number(values.seconds) }),
+        ...(values.scheduled ? { scheduled: true } : {}),
+      }];
+    case 'cancel':
+      return ['POST', 'cancel', args[0] === undefined ? {} : { id: Number(args[0]) }];
+    case 'chat': {
+      if (!args.length) return null;
+      const withId = args.length > 1 && /^\d+$/.test(args[0]);
+      return ['POST', 'chat', withId ? { id: Number(args[0]), message: args.slice(1).join(' ') } : { message: args.join(' ') }];
+    }
+    case 'drop': return ['POST', 'drop', {}];
+    case 'auto':
+      if (args[0] === undefined) return null;
+      return ['POST', 'auto', { ...email, seconds: Number(args[0]) }];
+    case 'stop': return ['POST', 'auto', { seconds: 0 }];
+    case 'channels': return ['GET', 'channels', undefined];
+    default: return null;
+  }
+}
+
+async function runCommand() {
+  const request = commandRequest(positionals);
+  if (!request) {
+    console.error(USAGE);
+    process.exit(2);
+  }
+  const [method, name, body] = request;
+  const base = values.url ?? `http://127.0.0.1:${process.env.PORT || 8100}/`;
+  let res;
+  try {
+    res = await fetch(new URL(`sandbox/api/${name}`, base.endsWith('/') ? base : `${base}/`), {
+      method,
+      headers: { Accept: 'application/json', ...(body ? { 'Content-Type': 'application/json' } : {}) },
+      body: body ? JSON.stringify(body) : undefined,
+    });
+  } catch (error) {
+    console.error(`No sandbox answered at ${base} (${error.cause?.code ?? error.message}). Start it with: npm run sandbox`);
+    process.exit(1);
+  }
+  const text = await res.text();
+  let shown = text;
+  try { shown = JSON.stringify(JSON.parse(text), null, 2); } catch { /* not JSON */ }
+  (res.ok ? console.log : console.error)(shown);
+  process.exit(res.ok ? 0 : 1);
+}
+
+if (positionals.length) await runCommand();
 
 const port = Number(values.port ?? process.env.PORT ?? 8100);
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
@@ -36,6 +111,7 @@ try {
 
 console.log(`Varnelo sandbox listening on ${sandbox.url}`);
 console.log(`Demo sign-in: "${DEMO.email}" / "${DEMO.password}"`);
+console.log(`Scenario console: ${sandbox.url}sandbox (or: npm run sandbox -- dispatch)`);
 
 let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM']) {

@@ -41,6 +41,21 @@ function avatarPng(background, face) {
   });
 }
 
+/** A map pin in the service's colour: the marker picture of a service type. */
+function markerPng(colour) {
+  const size = 64;
+  return png(size, size, (x, y) => {
+    const dx = x - size / 2;
+    const fromHead = Math.hypot(dx, y - 24);
+    if (fromHead < 7) return [255, 255, 255];
+    if (fromHead < 18) return colour;
+    // The point below the head narrows to the pin's tip.
+    const half = (60 - y) * (18 / 36);
+    if (y > 24 && y <= 60 && Math.abs(dx) <= half) return colour;
+    return [250, 250, 252];
+  });
+}
+
 const escapeXml = (text) => String(text).replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 function badgeSvg(colour, caption) {
@@ -79,5 +94,9 @@ export function seedPictures() {
     ['provider/documents/demo-1.svg', picture('image/svg+xml', documentSvg('Driving Licence'))],
     ['provider/documents/demo-2.svg', picture('image/svg+xml', documentSvg('ID Proof'))],
     ['provider/documents/demo-3.svg', picture('image/svg+xml', documentSvg('Vehicle Registration'))],
+    ['service/marker/plumbing.png', picture('image/png', markerPng([42, 110, 187]))],
+    ['service/marker/electrician.png', picture('image/png', markerPng([217, 130, 43]))],
+    ['service/marker/cleaning.png', picture('image/png', markerPng([47, 158, 90]))],
+    ['service/marker/ride.png', picture('image/png', markerPng([200, 60, 70]))],
   ]);
 }

@@ -1,5 +1,6 @@
 // The data every sandbox start (and every reset) begins with.
 import { hashPassword } from './accounts.mjs';
+import { seedJobs } from './jobs.mjs';
 import { seedPictures } from './pictures.mjs';
 
 export const DEMO = { email: 'demo@varnelo.test', password: 'demo1234' };
@@ -45,7 +46,7 @@ export function newProvider(fields) {
   };
 }
 
-export function seed(variant = 'default') {
+export function seed(variant = 'default', now = Date.now()) {
   const since = '2024-01-15T09:30:00.000Z';
   const demo = newProvider({
     id: 1,
@@ -81,7 +82,7 @@ export function seed(variant = 'default') {
     created_at: since,
   });
 
-  return {
+  const state = {
     variant,
     providers: new Map([[demo.id, demo], [docs.id, docs]]),
     tokens: new Map(),
@@ -94,12 +95,15 @@ export function seed(variant = 'default') {
     ],
     log: [],
     failures: [],
-    counters: { provider: 3, upload: 1 },
+    jobs: new Map(),
+    counters: { provider: 3, upload: 1, job: 1, chat: 1 },
   };
+  seedJobs(state, demo, now);
+  return state;
 }
 
 /** Accounts listed on the console page. */
 export const SEEDED_ACCOUNTS = [
-  { ...DEMO, note: 'approved, offline, wallet ₹ 1250.5' },
+  { ...DEMO, note: 'approved, offline, wallet ₹ 1250.5, five completed jobs' },
   { ...DOCS, note: 'documents missing' },
 ];

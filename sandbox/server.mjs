@@ -5,9 +5,11 @@ import { VARIANTS } from './content.mjs';
 import { takeFault } from './faults.mjs';
 import { HttpError, isReply, parseBody, parseCookies, readBody, Router, sendJson, sendText, unauthenticated } from './http.mjs';
 import { describeBody, logEntry } from './log.mjs';
+import { createRealtime, realtimeRoutes } from './realtime.mjs';
 import { accountRoutes } from './routes/account.mjs';
 import { availabilityRoutes } from './routes/availability.mjs';
-import { consolePage, consoleRoutes } from './routes/console.mjs';
+import { consolePage, consoleRoutes, stopAuto } from './routes/console.mjs';
+import { jobRoutes } from './routes/jobs.mjs';
 import { settingsRoutes } from './routes/settings.mjs';
 import { seed } from './seed.mjs';
 import { noBuildPage, serveDist, serveStorage } from './static.mjs';
@@ -39,17 +41,24 @@ export async function createSandbox({
   distDir = null,
   settingsVariant = 'default',
   quiet = false,
+  now = Date.now,
+  activityTimeout,
+  pongTimeout,
 } = {}) {
   if (!VARIANTS.includes(settingsVariant)) {
     throw new Error(`Unknown settings variant "${settingsVariant}" (expected one of ${VARIANTS.join(', ')})`);
   }
-  const state = seed(settingsVariant);
-  const sandbox = { url: null, port: null, server: null, state, close, reset };
+  const state = seed(settingsVariant, now());
+  const realtime = createRealtime({ activityTimeout, pongTimeout });
+  // `now` is the jobs' clock (countdowns, expiry); tests may pass their own.
+  const sandbox = { url: null, port: null, server: null, state, realtime, now, auto: null, close, reset };
 
   const api = new Router();
   accountRoutes(api);
   availabilityRoutes(api);
   settingsRoutes(api);
+  jobRoutes(api);
+  realtimeRoutes(api, realtime);
   const consoleApi = new Router();
   consoleRoutes(consoleApi, sandbox);
 
@@ -57,7 +66,8 @@ export async function createSandbox({
   const origins = new Set([...APP_ORIGINS, ...extraOrigins]);
 
   function reset() {
-    const fresh = seed(settingsVariant);
+    stopAuto(sandbox);
+    const fresh = seed(settingsVariant, now());
     for (const key of Object.keys(state)) delete state[key];
     Object.assign(state, fresh);
   }
@@ -104,7 +114,7 @@ export async function createSandbox({
     if (match.route.auth && !provider) throw unauthenticated();
 
     const ctx = {
-      state, req, path, query, token, provider,
+      state, sandbox, req, path, query, token, provider,
       method: req.method,
       params: match.params,
       body: asRecord(parsed.data),
@@ -133,12 +143,13 @@ export async function createSandbox({
     const info = { path, query, url: url.href };
     if (path === '/api' || path.startsWith('/api/')) return runRoute(api, req, res, { ...info, logged: true });
     if (path.startsWith('/sandbox/api/')) return runRoute(consoleApi, req, res, { ...info, logged: false });
+    if (path.startsWith('/apps/')) return realtime.handleHttp(req, res, url);
 
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       return sendText(res, 405, 'Method not allowed\n', 'text/plain; charset=utf-8', { Allow: 'GET, HEAD' });
     }
     if (path === '/sandbox') {
-      return sendText(res, 200, consolePage(state), 'text/html; charset=utf-8', {
+      return sendText(res, 200, consolePage(state, sandbox), 'text/html; charset=utf-8', {
         'Cache-Control': 'no-store',
         'Content-Security-Policy': "default-src 'none'; script-src 'unsafe-inline'; style-src 'unsafe-inline'; connect-src 'self'",
       });
@@ -151,6 +162,12 @@ export async function createSandbox({
 
   const server = createServer((req, res) => {
     handle(req, res).catch((error) => fail(res, error));
+  });
+
+  server.on('upgrade', (req, socket, head) => {
+    if (!realtime.handleUpgrade(req, socket, head)) {
+      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+    }
   });
 
   await new Promise((resolveListen, rejectListen) => {
@@ -166,8 +183,11 @@ export async function createSandbox({
   sandbox.port = address.port;
   sandbox.url = `http://${shownHost}:${address.port}/`;
   sandbox.server = server;
+  realtime.listenOn(shownHost, address.port);
 
   function close() {
+    stopAuto(sandbox);
+    realtime.close();
     return new Promise((resolveClose) => {
       server.close(() => resolveClose());
       server.closeAllConnections();

@@ -2,9 +2,13 @@
 import http from 'node:http'
 import path from 'node:path'
 import { buildApp, ROOT } from './build.mjs'
+import { sandboxBuildEnv } from './sandbox-env.mjs'
 
 const port = Number(process.env.PORT || 8100)
-if (!process.env.BASE_URL?.trim()) process.env.BASE_URL = `http://localhost:${port}/`
+if (!process.env.BASE_URL?.trim()) {
+  // Unless pointed elsewhere, the app talks to the sandbox started below, channel server included.
+  Object.assign(process.env, sandboxBuildEnv(`http://localhost:${port}/`))
+}
 const host = process.env.HOST || '127.0.0.1'
 const distDir = path.join(ROOT, 'dist')
 

@@ -1,5 +1,6 @@
 // Incoming-status snapshot, going online/offline, position reports and notices.
 import { snapshotOf } from '../accounts.mjs';
+import { incomingOf } from '../jobs.mjs';
 import { fieldError, toNumber, Validator } from '../validation.mjs';
 
 const P = '/api/provider';
@@ -19,14 +20,19 @@ function reportLocation({ provider, body }) {
     .done();
   provider.latitude = toNumber(body.latitude);
   provider.longitude = toNumber(body.longitude);
-  provider.positions.push({ latitude: provider.latitude, longitude: provider.longitude, time: new Date().toISOString() });
+  // Arrival time on the wall clock: tests check the app's sending rate with it.
+  const now = Date.now();
+  provider.positions.push({ latitude: provider.latitude, longitude: provider.longitude, time: new Date(now).toISOString(), time_ms: now });
   if (provider.positions.length > KEPT_POSITIONS) provider.positions.splice(0, provider.positions.length - KEPT_POSITIONS);
   return { message: 'Location updated' };
 }
 
 export function availabilityRoutes(router) {
   router
-    .get(`${P}/incoming`, ({ state, provider }) => snapshotOf(state, provider))
+    .get(`${P}/incoming`, ({ state, provider, sandbox }) => ({
+      ...snapshotOf(state, provider),
+      requests: incomingOf(state, provider, sandbox.now()),
+    }))
     .post(`${P}/profile/available`, setAvailability)
     .post(`${P}/profile/location`, reportLocation)
     .get(`${P}/notifications/provider`, ({ state }) => structuredClone(state.notifications));

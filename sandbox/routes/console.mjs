@@ -2,9 +2,11 @@
 import { dumpOf, findByEmail, revokeTokens } from '../accounts.mjs';
 import { VARIANTS } from '../content.mjs';
 import { addFault, describeFault } from '../faults.mjs';
-import { notFound } from '../http.mjs';
-import { SEEDED_ACCOUNTS } from '../seed.mjs';
-import { toNumber, Validator } from '../validation.mjs';
+import { HttpError, notFound } from '../http.mjs';
+import { addChat, cancelByCustomer, findServiceType, recordOf, settle, timeLeft } from '../jobs.mjs';
+import { cancelNotice, chatNotice, dispatch, notify } from './jobs.mjs';
+import { DEMO, SEEDED_ACCOUNTS } from '../seed.mjs';
+import { isBlank, toNumber, Validator } from '../validation.mjs';
 
 const S = '/sandbox/api';
 const open = { auth: false };
@@ -40,6 +42,111 @@ function switchVariant({ state, body }) {
   return { variant: state.variant };
 }
 
+function providerByEmail(state, email) {
+  const provider = findByEmail(state, isBlank(email) ? DEMO.email : email);
+  if (!provider) throw notFound('No provider has that email address.');
+  return provider;
+}
+
+const isWholeSeconds = (v) => v === undefined || (Number.isInteger(toNumber(v)) && toNumber(v) >= 0 && toNumber(v) <= 86400);
+
+async function dispatchNow({ sandbox, state, body }) {
+  new Validator(body)
+    .check('seconds', (v) => isWholeSeconds(v) && (v === undefined || toNumber(v) >= 1), 'The seconds must be a whole number from 1 to 86400.')
+    .done();
+  const provider = providerByEmail(state, body.email);
+  const { job, published_at_ms } = await dispatch(sandbox, provider, {
+    service: body.service,
+    seconds: body.seconds === undefined ? undefined : toNumber(body.seconds),
+    // A request booked for two hours from now, for the scheduled-job path.
+    scheduleAt: body.scheduled ? sandbox.now() + 2 * 60 * 60 * 1000 : null,
+  });
+  return { id: job.id, booking_id: job.booking_id, provider_id: provider.id, published_at_ms };
+}
+
+/** The job named by `id`, or the demo provider's latest open one. */
+function targetJob(sandbox, state, id) {
+  settle(state, sandbox.now());
+  if (!isBlank(id)) {
+    const job = state.jobs.get(toNumber(id));
+    if (!job) throw notFound('No such request.');
+    return job;
+  }
+  const demo = findByEmail(state, DEMO.email);
+  const open = [...state.jobs.values()]
+    .filter((j) => j.provider_id === demo?.id && !['COMPLETED', 'CANCELLED'].includes(j.status))
+    .sort((a, b) => b.id - a.id);
+  if (!open.length) throw notFound('The demo provider has no open request.');
+  return open[0];
+}
+
+async function customerCancels({ sandbox, state, body }) {
+  const job = targetJob(sandbox, state, body.id);
+  cancelByCustomer(job, sandbox.now());
+  const published_at_ms = await notify(sandbox, job.provider_id, cancelNotice(job));
+  return { id: job.id, status: job.status, published_at_ms };
+}
+
+async function customerChats({ sandbox, state, body }) {
+  new Validator(body).required('message').string('message').max('message', 1000).done();
+  const job = targetJob(sandbox, state, body.id);
+  const entry = addChat(state, job, 'up', body.message, sandbox.now());
+  const published_at_ms = await notify(sandbox, job.provider_id, chatNotice(job, entry.message));
+  return { id: job.id, chat: entry, published_at_ms };
+}
+
+export function stopAuto(sandbox) {
+  if (sandbox.auto) clearInterval(sandbox.auto.timer);
+  sandbox.auto = null;
+}
+
+/** Dispatches every `seconds` while the provider is online; 0 stops. */
+function autoDispatch({ sandbox, state, body }) {
+  new Validator(body).required('seconds')
+    .check('seconds', isWholeSeconds, 'The seconds must be a whole number from 0 to 86400.')
+    .check('service', (v) => findServiceType(v) !== null, 'The selected service is invalid.')
+    .done();
+  const seconds = toNumber(body.seconds);
+  const email = providerByEmail(state, body.email).email;
+  stopAuto(sandbox);
+  if (seconds === 0) return { auto: null };
+  const timer = setInterval(() => {
+    const provider = findByEmail(sandbox.state, email);
+    if (provider?.service_status !== 'active') return;
+    dispatch(sandbox, provider, { service: body.service }).catch((error) => {
+      console.error('[sandbox] auto-dispatch failed:', error.message);
+    });
+  }, seconds * 1000);
+  timer.unref?.();
+  sandbox.auto = { timer, seconds, email };
+  return { auto: { seconds, email } };
+}
+
+async function rawPublish({ sandbox, body }) {
+  new Validator(body).required('channel').string('channel').required('event').string('event').done();
+  try {
+    await sandbox.realtime.publish(body.channel, body.event, body.data ?? {});
+  } catch (error) {
+    throw new HttpError(422, { message: `The publish was refused: ${error.message}`, errors: {} });
+  }
+  return { published: true };
+}
+
+function positions({ state, query }) {
+  const provider = providerByEmail(state, query.email);
+  return { email: provider.email, positions: structuredClone(provider.positions) };
+}
+
+const jobsDump = (sandbox, state) => {
+  const now = sandbox.now();
+  settle(state, now);
+  return [...state.jobs.values()].map((j) => ({
+    ...recordOf(j),
+    provider_id: j.provider_id,
+    time_left_to_respond: j.status === 'SEARCHING' ? timeLeft(j, now) : null,
+  }));
+};
+
 /** `sandbox` is the running instance; reset belongs to it. */
 export function consoleRoutes(router, sandbox) {
   router
@@ -55,13 +162,32 @@ export function consoleRoutes(router, sandbox) {
       variant: state.variant,
       providers: [...state.providers.values()].map((p) => dumpOf(state, p)),
       uploads: [...state.files].filter(([, f]) => f.uploaded).map(([path, f]) => ({ path, type: f.type, size: f.bytes.length })),
-    }), open);
+      jobs: jobsDump(sandbox, state),
+      auto: sandbox.auto && { seconds: sandbox.auto.seconds, email: sandbox.auto.email },
+    }), open)
+    .get(`${S}/positions`, positions, open)
+    .get(`${S}/channels`, () => sandbox.realtime.stats(), open)
+    .post(`${S}/dispatch`, dispatchNow, open)
+    .post(`${S}/cancel`, customerCancels, open)
+    .post(`${S}/chat`, customerChats, open)
+    .post(`${S}/drop`, () => ({ dropped: sandbox.realtime.drop() }), open)
+    .post(`${S}/auto`, autoDispatch, open)
+    .post(`${S}/publish`, rawPublish, open);
 }
 
 const escapeHtml = (value) =>
   String(value ?? '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]);
 
-export function consolePage(state) {
+const SCENARIOS = [
+  ['Dispatch a request now', '/sandbox/api/dispatch', ''],
+  ['Customer cancels the latest request', '/sandbox/api/cancel', ''],
+  ['Customer sends a chat message', '/sandbox/api/chat', 'chat'],
+  ['Drop every channel connection', '/sandbox/api/drop', ''],
+  ['Auto-dispatch every N seconds while online', '/sandbox/api/auto', 'auto'],
+  ['Stop auto-dispatch', '/sandbox/api/auto', 'stop'],
+];
+
+export function consolePage(state, sandbox) {
   const seeded = new Map(SEEDED_ACCOUNTS.map((a) => [a.email, a]));
   const rows = [...state.providers.values()].map((p) => {
     const known = seeded.get(p.email);
@@ -69,10 +195,21 @@ export function consolePage(state) {
       `<td>${escapeHtml(p.first_name)} ${escapeHtml(p.last_name)}</td><td>${escapeHtml(p.account_status)}</td>` +
       `<td>${escapeHtml(p.service_status)}</td></tr>`;
   }).join('');
+  const demo = findByEmail(state, DEMO.email);
+  const jobs = jobsDump(sandbox, state).filter((j) => j.provider_id === demo?.id).sort((a, b) => b.id - a.id);
+  const jobRows = jobs.map((j) =>
+    `<tr><td>${escapeHtml(j.id)}</td><td>${escapeHtml(j.booking_id)}</td><td>${escapeHtml(j.status)}</td>` +
+    `<td>${escapeHtml(j.service_type?.name)}</td><td>${escapeHtml(j.user?.first_name)}</td>` +
+    `<td>${escapeHtml(j.time_left_to_respond ?? '')}</td><td>${escapeHtml(j.chat[0]?.message ?? '')}</td></tr>`).join('');
+  const { connections, subscriptions } = sandbox.realtime.stats();
+  const channelText = Object.entries(subscriptions).map(([name, count]) => `${name} × ${count}`).join(', ') || 'none';
+  const auto = sandbox.auto ? `every ${sandbox.auto.seconds} s for ${sandbox.auto.email}` : 'off';
+  const buttons = SCENARIOS.map(([label, path, kind]) =>
+    `<button data-post="${escapeHtml(path)}" data-kind="${escapeHtml(kind)}">${escapeHtml(label)}</button>`).join('\n');
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Varnelo sandbox</title>
-<style>body{font:14px system-ui,sans-serif;margin:1.5rem;color:#223}table{border-collapse:collapse}td,th{border:1px solid #ccd;padding:.3rem .6rem;text-align:left}button{margin:.8rem .4rem 0 0}#out{color:#456}</style>
+<style>body{font:14px system-ui,sans-serif;margin:1.5rem;color:#223}table{border-collapse:collapse;margin-bottom:.6rem}td,th{border:1px solid #ccd;padding:.3rem .6rem;text-align:left}button{margin:.8rem .4rem 0 0}input{margin-left:.3rem}#out{color:#456;white-space:pre-wrap}</style>
 </head><body>
 <h1>Varnelo sandbox</h1>
 <p>Settings variant: <b>${escapeHtml(state.variant)}</b>. The app is served at <a href="/">/</a>.</p>
@@ -80,12 +217,32 @@ export function consolePage(state) {
 <tbody>${rows}</tbody></table>
 <button data-post="/sandbox/api/reset">Reset all data</button>
 <button data-post="/sandbox/api/revoke" data-body='{"email":"demo@varnelo.test"}'>Revoke demo sign-ins</button>
+<h2>Live requests</h2>
+<p>Channel connections: <b id="connections">${escapeHtml(connections)}</b>; subscriptions: <span id="subscriptions">${escapeHtml(channelText)}</span>. Auto-dispatch: <b>${escapeHtml(auto)}</b>.</p>
+<p><label>Chat message<input id="chat-text" value="I am at the gate."></label>
+<label>Every N seconds<input id="auto-seconds" type="number" min="1" value="20"></label></p>
+${buttons}
+<h3>Jobs of ${escapeHtml(DEMO.email)}</h3>
+<table><thead><tr><th>id</th><th>reference</th><th>status</th><th>service</th><th>customer</th><th>seconds left</th><th>latest message</th></tr></thead>
+<tbody>${jobRows}</tbody></table>
 <p id="out" role="status"></p>
 <script>
+const out = document.getElementById('out');
+out.textContent = sessionStorage.getItem('sandbox-out') || '';
+sessionStorage.removeItem('sandbox-out');
+const bodies = {
+  chat: () => ({ message: document.getElementById('chat-text').value }),
+  auto: () => ({ seconds: Number(document.getElementById('auto-seconds').value) }),
+  stop: () => ({ seconds: 0 }),
+};
 for (const button of document.querySelectorAll('button[data-post]')) {
   button.addEventListener('click', async () => {
-    const res = await fetch(button.dataset.post, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: button.dataset.body || '{}' });
-    document.getElementById('out').textContent = res.status + ' ' + (await res.text());
+    const make = bodies[button.dataset.kind];
+    const body = make ? JSON.stringify(make()) : button.dataset.body || '{}';
+    const res = await fetch(button.dataset.post, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body });
+    // Shown as text, never as markup: answers may carry text typed by anyone.
+    sessionStorage.setItem('sandbox-out', res.status + ' ' + (await res.text()));
+    location.reload();
   });
 }
 </script>

@@ -1,11 +1,13 @@
 // Builds the app once against a sandbox on a free port and serves it for all browser test files.
 import { spawnSync } from 'node:child_process'
+import { mkdtempSync, mkdirSync, rmSync } from 'node:fs'
 import net from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { sandboxBuildEnv } from '../../scripts/sandbox-env.mjs'
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url))
-const DIST = path.join(ROOT, 'tests/.out/dist')
+const OUT = path.join(ROOT, 'tests/.out')
 
 export function freePort() {
   return new Promise((resolve, reject) => {
@@ -21,7 +23,7 @@ export function freePort() {
 export function buildInto(outDir, baseUrl) {
   const run = spawnSync(process.execPath, [path.join(ROOT, 'scripts/build.mjs'), '--outDir', outDir], {
     cwd: ROOT,
-    env: { ...process.env, BASE_URL: baseUrl, BASE_IMAGE_URL: `${baseUrl}storage/` },
+    env: { ...process.env, ...sandboxBuildEnv(baseUrl, {}) },
     stdio: ['ignore', 'pipe', 'pipe'],
     encoding: 'utf8',
   })
@@ -33,11 +35,15 @@ export function buildInto(outDir, baseUrl) {
 export default async function setup(project) {
   const port = await freePort()
   const url = `http://127.0.0.1:${port}/`
-  buildInto(DIST, url)
+  // One folder per run: the build carries its sandbox's port, so two runs at once must not share one.
+  mkdirSync(OUT, { recursive: true })
+  const dist = mkdtempSync(path.join(OUT, 'dist-'))
+  buildInto(dist, url)
   const { createSandbox } = await import('../../sandbox/server.mjs')
-  const sandbox = await createSandbox({ port, distDir: DIST, quiet: true })
+  const sandbox = await createSandbox({ port, distDir: dist, quiet: true })
   project.provide('sandboxUrl', sandbox.url)
   return async () => {
     await sandbox.close()
+    rmSync(dist, { recursive: true, force: true })
   }
 }

@@ -11,6 +11,8 @@ declare module 'vitest' {
 
 export const DEMO = { email: 'demo@varnelo.test', password: 'demo1234' }
 export const DOCS = { email: 'docs@varnelo.test', password: 'docs1234' }
+/** Where the demo provider is seeded (New Delhi). */
+export const DEMO_POSITION = { latitude: 28.6139, longitude: 77.209 }
 
 export interface LoggedRequest {
   method: string
@@ -82,6 +84,13 @@ export type Sandbox = ReturnType<typeof sandboxClient>
 export interface OpenOptions {
   /** localStorage entries (raw text values) present before any app script runs. */
   storage?: Record<string, string>
+  /**
+   * Browser permissions granted to the app. Location is granted by default, as on a provider's
+   * phone after the first start; without it the location prompt covers every screen.
+   */
+  permissions?: string[]
+  /** The position the browser reports, when location is granted. */
+  geolocation?: { latitude: number; longitude: number }
 }
 
 export type OpenApp = (path: string, options?: OpenOptions) => Promise<Page>
@@ -114,9 +123,11 @@ export const test = base.extend<{
       const contexts: BrowserContext[] = []
       const origin = new URL(sandbox.url).origin
       const host = new URL(sandbox.url).host
-      await use(async (path, { storage } = {}) => {
+      await use(async (path, { storage, permissions = ['geolocation'], geolocation = DEMO_POSITION } = {}) => {
         const context = await browser.newContext({
           baseURL: sandbox.url,
+          permissions,
+          geolocation: permissions.includes('geolocation') ? geolocation : undefined,
           // Seeded once at creation, so a reload sees what the app itself saved since.
           storageState: {
             cookies: [],

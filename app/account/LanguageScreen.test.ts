@@ -1,0 +1,68 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import LanguageScreen from './LanguageScreen.vue'
+import { useUser } from './session'
+import { useSettings } from '@/backend/settings'
+import { language, setLanguage } from '@/frame/i18n'
+import { title } from '@/frame/title'
+import { useToasts } from '@/frame/toasts'
+import { demoProfile, fakeBackend, freshApp } from '@/testing/fixtures'
+
+function mountLanguages(languages: string[] | undefined) {
+  const { pinia } = freshApp()
+  useSettings().settings = languages ? { languages } : {}
+  useUser().user = { ...demoProfile }
+  return mount(LanguageScreen, { global: { plugins: [pinia] } })
+}
+
+const rows = (wrapper: ReturnType<typeof mountLanguages>) => wrapper.findAll('button.row')
+
+beforeEach(() => {
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+})
+afterEach(() => setLanguage('en'))
+
+describe('language screen', () => {
+  it.each([[undefined], [[]]])('offers no rows with languages %j, but shows the picture and the line', (languages) => {
+    const wrapper = mountLanguages(languages)
+    expect(rows(wrapper)).toHaveLength(0)
+    expect(wrapper.find('img').exists()).toBe(true)
+    expect(wrapper.text()).toContain('Choose the language of the app')
+  })
+
+  it('lists the offered codes by name in order, the current one marked', () => {
+    const wrapper = mountLanguages(['en', 'hi', 'es'])
+    expect(rows(wrapper).map((r) => r.text())).toEqual(['English', 'Hindi', 'Spanish'])
+    expect(rows(wrapper).map((r) => r.attributes('aria-pressed'))).toEqual(['true', 'false', 'false'])
+  })
+
+  it('a tap switches every text, stores the code on the profile and sends it', async () => {
+    const backend = fakeBackend({ 'POST /api/provider/profile/language': { body: {} } })
+    const wrapper = mountLanguages(['en', 'hi', 'es'])
+    await rows(wrapper)[2].trigger('click')
+    await vi.waitFor(() => expect(language.value).toBe('es'))
+    await flushPromises()
+    expect(useUser().getLang).toBe('es')
+    expect(title.value).toBe('Idioma')
+    expect(rows(wrapper).map((r) => r.text())).toEqual(['Inglés', 'Hindi', 'Español'])
+    expect(backend.sent.map((r) => r.body)).toEqual([{ language: 'es' }])
+  })
+
+  it('tapping the current language sends the same code again and changes nothing', async () => {
+    const backend = fakeBackend({ 'POST /api/provider/profile/language': { body: {} } })
+    const wrapper = mountLanguages(['en', 'hi'])
+    await rows(wrapper)[0].trigger('click')
+    await flushPromises()
+    await vi.waitFor(() => expect(backend.sent.map((r) => r.body)).toEqual([{ language: 'en' }]))
+    expect(language.value).toBe('en')
+  })
+
+  it('with the back end unreachable the choice still applies and the failure is reported', async () => {
+    fakeBackend({ 'POST /api/provider/profile/language': { status: 500, body: { error: 'Server down' } } })
+    const wrapper = mountLanguages(['en', 'hi'])
+    await rows(wrapper)[1].trigger('click')
+    await vi.waitFor(() => expect(useToasts().toasts.map((t) => t.text)).toEqual(['"Server down"']))
+    await vi.waitFor(() => expect(language.value).toBe('hi'))
+    expect(useUser().getLang).toBe('hi')
+  })
+})

@@ -1,0 +1,50 @@
+import { defineStore } from 'pinia'
+import { computed, ref } from 'vue'
+import { errorResponse } from '@/frame/base'
+import { useLoading } from '@/frame/loading'
+import * as api from '@/backend/endpoints'
+import type { Picture } from '@/platform/camera'
+
+/** The file a document photo is sent as: named after the document, typed by the picture's format. */
+export function documentFile(document: Pick<api.RequiredDocument, 'name'>, picture: Picture): File {
+  const binary = atob(picture.base64)
+  const bytes = new Uint8Array(binary.length)
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i)
+  return new File([bytes], `${document.name}.${picture.format}`, { type: `image/${picture.format}` })
+}
+
+/** The documents the back end requires, with the provider's upload for each. */
+export const useDocuments = defineStore(
+  'documents',
+  () => {
+    const documents = ref<api.RequiredDocument[]>([])
+    const getDocuments = computed(() => documents.value)
+
+    async function fetch(): Promise<void> {
+      try {
+        const answer = await api.fetchDocuments()
+        // A restore still running would put the older saved list back over this answer.
+        await useDocuments().restored
+        documents.value = answer?.documents ?? []
+      } catch (failure) {
+        errorResponse(failure)
+      }
+    }
+
+    async function upload(form: FormData): Promise<void> {
+      const loading = useLoading()
+      loading.show()
+      try {
+        const answer = await api.storeDocument(form)
+        loading.hide()
+        await useDocuments().restored
+        if (answer?.documents) documents.value = answer.documents
+      } catch (failure) {
+        errorResponse(failure)
+      }
+    }
+
+    return { documents, getDocuments, fetch, upload }
+  },
+  { persist: { enabled: true } },
+)

@@ -1,0 +1,32 @@
+import { defineStore } from 'pinia'
+import { computed, ref } from 'vue'
+import { errorResponse } from '@/frame/base'
+import * as api from '@/backend/endpoints'
+
+/** The announcements the back end holds for providers, as last received. */
+export const useNotifications = defineStore(
+  'notifications',
+  () => {
+    const notifications = ref<api.Notice[]>([])
+    const getNotifications = computed(() => notifications.value)
+
+    async function fetch(): Promise<void> {
+      try {
+        const answer = await api.fetchNotices()
+        // A restore still running would put the older saved list back over this answer.
+        await useNotifications().restored
+        // Only a list can replace the list; anything else would blank the screen.
+        if (Array.isArray(answer)) notifications.value = answer
+      } catch (failure) {
+        errorResponse(failure)
+      }
+    }
+
+    function reset(): void {
+      notifications.value = []
+    }
+
+    return { notifications, getNotifications, fetch, reset }
+  },
+  { persist: { enabled: true } },
+)

@@ -1,0 +1,44 @@
+import type { Page } from 'playwright-core'
+import { test, expect, expectPath, expectTitle, toast, calls } from './fixtures'
+import { openSignedIn } from './account-fixtures'
+
+const languageRow = (page: Page, name: string) => page.locator('button.row').filter({ hasText: name })
+const tileLabels = (page: Page) => page.locator('.tiles a:visible span').allTextContents()
+
+test('choosing Hindi switches every text at once, is sent, and stays after a reload', async ({ openApp, sandbox }) => {
+  const page = await openSignedIn(openApp, sandbox, '/menu')
+  await page.getByRole('link', { name: 'Language', exact: true }).click()
+  await expectPath(page, '/language')
+  await expectTitle(page, 'Language - Varnelo Partner')
+  await expect.poll(() => page.locator('button.row').allTextContents()).toEqual(['English', 'Hindi', 'Spanish'])
+  expect(await languageRow(page, 'English').getAttribute('aria-pressed')).toBe('true')
+
+  await languageRow(page, 'Hindi').click()
+
+  await expectTitle(page, 'भाषा - Varnelo Partner')
+  await page.getByText('ऐप की भाषा चुनें', { exact: true }).waitFor()
+  expect(await page.locator('button.row').allTextContents()).toEqual(['अंग्रेज़ी', 'हिन्दी', 'स्पेनिश'])
+  expect(await languageRow(page, 'हिन्दी').getAttribute('aria-pressed')).toBe('true')
+  expect(calls(await sandbox.log(), 'POST', '/api/provider/profile/language').map((r) => r.body)).toEqual([{ language: 'hi' }])
+
+  await page.getByRole('button', { name: 'वापस', exact: true }).click()
+  await expectPath(page, '/menu')
+  await expect.poll(() => tileLabels(page)).toEqual([
+    'दस्तावेज़', 'वॉलेट', 'हमारे बारे में', 'सामान्य प्रश्न', 'भाषा', 'मदद / सहायता', 'रेफ़रल', 'नियम और शर्तें', 'गोपनीयता नीति',
+  ])
+
+  await page.reload()
+  await expectTitle(page, 'मेरी प्रोफ़ाइल - Varnelo Partner')
+  await page.getByRole('button', { name: 'लॉगआउट', exact: true }).waitFor()
+})
+
+test('with the back end refusing, the chosen language still applies and the failure shows', async ({ openApp, sandbox }) => {
+  await sandbox.fail({ method: 'POST', path: '/api/provider/profile/language', status: 500, body: { error: 'Language service down' } })
+  const page = await openSignedIn(openApp, sandbox, '/menu')
+  await page.getByRole('link', { name: 'Language', exact: true }).click()
+  await languageRow(page, 'Spanish').click()
+
+  await toast(page, '"Language service down"').waitFor()
+  await expectTitle(page, 'Idioma - Varnelo Partner')
+  expect(await languageRow(page, 'Español').getAttribute('aria-pressed')).toBe('true')
+})

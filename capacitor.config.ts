@@ -9,9 +9,6 @@ const config: CapacitorConfig = {
     useLegacyBridge: true,
   },
   plugins: {
-    LocalNotifications: {
-      sound: 'alert_tone.mp3',
-    },
     PushNotifications: {
       presentationOptions: ['badge', 'sound', 'alert'],
     },

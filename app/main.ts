@@ -15,6 +15,11 @@ async function start() {
   // Before any store is used, so every saved store starts restoring at its first use.
   pinia.use(persistPlugin)
   app.use(pinia)
+  const appStart = import('./frame/app-start')
+  // Begun at once when the app exists; the first screen waits for it (a failure does not block).
+  const mapService = appStart.then((start) => start.loadMapService()).catch((failure: unknown) =>
+    console.warn('[startup] map service did not load', failure instanceof Error ? failure.message : failure),
+  )
 
   const router = createAppRouter()
   router.beforeEach((to) => preloadLayout(to.meta.layout))
@@ -25,6 +30,14 @@ async function start() {
   await session.restored
   await setLanguage(session.getLang)
   await router.isReady()
+  await mapService
+  // The root starts the foreground position watch before it is first drawn; the first screen
+  // appears even when that cannot happen.
+  try {
+    await (await appStart).startPositionWatch()
+  } catch (failure) {
+    console.warn('[startup] position watch did not start', failure instanceof Error ? failure.message : failure)
+  }
   app.mount('#app')
 }
 

@@ -1,4 +1,6 @@
 // `npm run bench`: the sign-in page's JavaScript weight and paint time against a bare Vue + router + Pinia page.
+// Then, on the home screen online: the time from the sandbox publishing a new request to its card
+// being painted, and the heap that notices and foreground returns leave behind.
 // It reports numbers only; judging them against goals is left to whoever reads them.
 import { spawnSync } from 'node:child_process'
 import { gzipSync } from 'node:zlib'
@@ -8,6 +10,7 @@ import { build, loadConfigFromFile } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { launchChromium } from '../tests/browser/chromium.mjs'
 import { freePort } from '../tests/browser/global-setup.mjs'
+import { sandboxBuildEnv } from '../scripts/sandbox-env.mjs'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const OUT = path.join(ROOT, 'bench/out')
@@ -19,7 +22,7 @@ const LCP_SETTLE_MS = 1000
 function buildApp(outDir, baseUrl) {
   const run = spawnSync(process.execPath, [path.join(ROOT, 'scripts/build.mjs'), '--outDir', outDir], {
     cwd: ROOT,
-    env: { ...process.env, BASE_URL: baseUrl, BASE_IMAGE_URL: `${baseUrl}storage/` },
+    env: { ...process.env, ...sandboxBuildEnv(baseUrl, {}) },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
   if (run.status !== 0) throw new Error(`Building the app failed (exit ${run.status})`)
@@ -102,6 +105,96 @@ const median = (values) => {
 const kb = (bytes) => (bytes / 1024).toFixed(2)
 const ratio = (a, b) => (b > 0 ? (a / b).toFixed(2) : 'n/a')
 
+
+const DISPATCHES = 20
+const NOTICES = 200
+const FOREGROUND_RETURNS = 50
+const QUIET_MS = 1500
+const NOTICE_SPACING_MS = 20
+const WARM_UP_NOTICES = 40
+const WARM_UP_RETURNS = 10
+
+async function sandboxApi(origin, path, method = 'GET', body) {
+  const res = await fetch(new URL(path, origin), {
+    method,
+    headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  })
+  const text = await res.text()
+  if (!res.ok) throw new Error(`${method} ${path} answered ${res.status}: ${text}`)
+  return text ? JSON.parse(text) : null
+}
+
+// In the page before any app script: silent notifications and media, and for each request card
+// the wall-clock time of the frame that first painted it.
+function liveObservers() {
+  const painted = {}
+  window.__painted = painted
+  function SilentNotification() {
+    return { close() {}, onclick: null, onclose: null }
+  }
+  SilentNotification.permission = 'granted'
+  SilentNotification.requestPermission = async () => 'granted'
+  window.Notification = SilentNotification
+  HTMLMediaElement.prototype.play = () => Promise.resolve()
+  HTMLMediaElement.prototype.pause = () => {}
+  new MutationObserver(() => {
+    for (const ref of document.querySelectorAll('[data-test="request-card"] .reference')) {
+      const id = ref.textContent
+      if (id && !(id in painted)) {
+        painted[id] = null
+        requestAnimationFrame(() => (painted[id] = performance.timeOrigin + performance.now()))
+      }
+    }
+  }).observe(document, { childList: true, subtree: true, characterData: true })
+}
+
+/** The home screen of the demo provider, online, with the channel subscribed. */
+async function onlineHome(browser, origin) {
+  await sandboxApi(origin, 'sandbox/api/reset', 'POST', {})
+  const token = await sandboxApi(origin, 'api/provider/oauth/token', 'POST', {
+    email: 'demo@varnelo.test',
+    password: 'demo1234',
+    device_type: 'android',
+    device_token: 'web',
+    device_id: 'bench',
+  })
+  const user = await (await fetch(new URL('api/provider/profile', origin), { headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' } })).json()
+  const session = { user, token, incoming: null, show: true, showloc: false, echoStatus: 'disconnected', error: [] }
+  const context = await browser.newContext({
+    permissions: ['geolocation', 'notifications'],
+    geolocation: { latitude: 28.6139, longitude: 77.209 },
+    storageState: { cookies: [], origins: [{ origin, localStorage: [{ name: 'partner-user', value: JSON.stringify(session) }] }] },
+  })
+  await context.route((url) => url.origin !== origin, (route) => route.abort('blockedbyclient'))
+  await context.routeWebSocket((url) => url.host !== new URL(origin).host, (ws) => ws.close())
+  await context.addInitScript(liveObservers)
+  const page = await context.newPage()
+  await page.goto(new URL('/', origin).href)
+  const slider = page.getByRole('slider', { name: 'Go Online', exact: true })
+  await slider.waitFor({ timeout: 15_000 })
+  await slider.press('End')
+  await page.getByRole('slider', { name: 'Go Offline', exact: true }).waitFor({ timeout: 15_000 })
+  const channel = `private-Ostrel.Provider.${user.id}`
+  for (let i = 0; i < 150; i++) {
+    const { subscriptions } = await sandboxApi(origin, 'sandbox/api/channels')
+    if (subscriptions[channel] === 1) break
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  return { context, page, channel }
+}
+
+const percentile = (values, p) => {
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[Math.max(0, Math.ceil((p / 100) * sorted.length) - 1)]
+}
+
+async function heapUsedBytes(cdp) {
+  await cdp.send('HeapProfiler.collectGarbage')
+  await cdp.send('HeapProfiler.collectGarbage')
+  return (await cdp.send('Runtime.getHeapUsage')).usedSize
+}
+
 // Each measurement answers [name, value] lines in print order; add new ones to this list.
 const measurements = [
   async function javascriptWeight({ browser, loginUrl, floorUrl }) {
@@ -127,6 +220,65 @@ const measurements = [
       ['floor_lcp_ms', Number.isFinite(f) ? f.toFixed(1) : 'n/a'],
       ['login_lcp_ratio', Number.isFinite(l) && Number.isFinite(f) ? ratio(l, f) : 'n/a'],
     ]
+  },
+  async function noticeToCard({ browser, loginUrl }) {
+    const origin = new URL(loginUrl).origin
+    const { context, page } = await onlineHome(browser, origin)
+    const latencies = []
+    try {
+      for (let i = 0; i < DISPATCHES; i++) {
+        const { booking_id, published_at_ms } = await sandboxApi(origin, 'sandbox/api/dispatch', 'POST', { seconds: 600 })
+        await page.waitForFunction((id) => typeof window.__painted[id] === 'number', booking_id, { timeout: 15_000 })
+        latencies.push((await page.evaluate((id) => window.__painted[id], booking_id)) - published_at_ms)
+      }
+    } finally {
+      await context.close()
+    }
+    return [
+      ['notice_to_card_ms_p50', percentile(latencies, 50).toFixed(1)],
+      ['notice_to_card_ms_p95', percentile(latencies, 95).toFixed(1)],
+    ]
+  },
+  async function heapGrowth({ browser, loginUrl }) {
+    const origin = new URL(loginUrl).origin
+    const { context, page, channel } = await onlineHome(browser, origin)
+    try {
+      const cdp = await context.newCDPSession(page)
+      const { id } = await sandboxApi(origin, 'sandbox/api/dispatch', 'POST', { seconds: 600 })
+      await page.locator('[data-test="request-card"]').waitFor()
+      const notice = { title: 'New Request', message: 'New Request', key: 'NEW_REQUEST', request: id }
+      const notices = async (count) => {
+        for (let i = 0; i < count; i++) {
+          await sandboxApi(origin, 'sandbox/api/publish', 'POST', { channel, event: 'provider.notification', data: notice })
+          // Paced like a busy dispatch rather than a flood, so the app's fetches keep up.
+          await page.waitForTimeout(NOTICE_SPACING_MS)
+        }
+      }
+      const returns = async (count) => {
+        for (let i = 0; i < count; i++) {
+          await page.evaluate(() => {
+            const show = (state) => {
+              Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state })
+              document.dispatchEvent(new Event('visibilitychange'))
+            }
+            show('hidden')
+            show('visible')
+          })
+        }
+      }
+      // A short warm-up first, so that code the engine compiles on the way is not counted as growth.
+      await notices(WARM_UP_NOTICES)
+      await returns(WARM_UP_RETURNS)
+      await page.waitForTimeout(QUIET_MS)
+      const before = await heapUsedBytes(cdp)
+      await notices(NOTICES)
+      await returns(FOREGROUND_RETURNS)
+      await page.waitForTimeout(QUIET_MS)
+      const after = await heapUsedBytes(cdp)
+      return [['heap_growth_kb', ((after - before) / 1024).toFixed(1)]]
+    } finally {
+      await context.close()
+    }
   },
 ]
 

@@ -117,6 +117,30 @@ describe('restart', () => {
   })
 })
 
+describe('getUserStatus', () => {
+  it('an answer to an older fetch arriving last does not undo the newer one', async () => {
+    freshApp({ 'partner-user': { token: 't', user: demoProfile } })
+    const answers: ((body: unknown) => void)[] = []
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(
+        () =>
+          new Promise<Response>((resolve) => answers.push((body) => resolve(new Response(JSON.stringify(body), { status: 200 })))),
+      ),
+    )
+    const session = useUser()
+    await session.restored
+    const older = session.getUserStatus()
+    const newer = session.getUserStatus()
+    await vi.waitFor(() => expect(answers).toHaveLength(2))
+    answers[1]({ service_status: 'active' })
+    await newer
+    answers[0]({ service_status: 'offline' })
+    await older
+    expect(session.getStatus()).toBe('active')
+  })
+})
+
 describe('logout', () => {
   it('with no profile held sends nothing', async () => {
     freshApp({ 'partner-user': { token: 't' } })

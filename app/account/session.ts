@@ -7,9 +7,30 @@ import { FetchFailure } from '@/backend/failure'
 import { useForm } from '@/backend/form'
 import * as api from '@/backend/endpoints'
 import { useFirebase } from '@/realtime/firebase'
+import * as tracking from '@/availability/tracking'
 import type { IncomingSnapshot, ProviderProfile } from './types'
 
 const NO_PUSH_TOKEN = '123'
+
+// The channel client is loaded only once somebody is signed in, not for the sign-in screen.
+type ChannelModule = typeof import('@/realtime/channel')
+let channelLoad: Promise<ChannelModule> | undefined
+let channelLoaded: ChannelModule | undefined
+function channelModule(): Promise<ChannelModule> {
+  channelLoad ??= import('@/realtime/channel').then((channel) => {
+    // The connection-state handlers, once per app run, from the first use of the channel on.
+    channel.attachConnectionHandlers()
+    channelLoaded = channel
+    return channel
+  })
+  return channelLoad
+}
+
+/** Leaves every provider channel, at once when the client is loaded (no old notice may slip in). */
+function leaveChannels(): void {
+  if (channelLoaded) channelLoaded.leaveProviderChannels()
+  else if (channelLoad) void channelLoad.then((channel) => channel.leaveProviderChannels())
+}
 
 /** Whether a typed recovery code matches the one the back end sent. */
 export function otpMatches(entered: string, otp: number | string | null | undefined): boolean {
@@ -46,6 +67,8 @@ export const useUser = defineStore(
     const getStatus = () => incoming.value?.service_status || 'offline'
 
     function clearSession(): void {
+      // Another provider may sign in next on this device: none of this one's notices may reach them.
+      leaveChannels()
       user.value = null
       token.value = null
       incoming.value = null
@@ -97,7 +120,14 @@ export const useUser = defineStore(
           errorResponse(failure)
           return
         }
-        const [profileHeld] = await Promise.all([setUser(), useFirebase().addFirebaseListeners()])
+        const [profileHeld] = await Promise.all([
+          setUser().then((held) => {
+            // The channel's name needs the profile's id.
+            if (held) websocket()
+            return held
+          }),
+          useFirebase().addFirebaseListeners(),
+        ])
         if (!profileHeld) return
         loading.hide()
         await go('/')
@@ -191,13 +221,42 @@ export const useUser = defineStore(
       }
     }
 
+    // Snapshot fetches overlap (notices, reconnects, availability changes); an answer to an older
+    // fetch must not undo a newer one, or the home screen flips back to a stale availability.
+    let snapshotsAsked = 0
+    let snapshotShown = 0
+
     async function getUserStatus() {
+      const asked = ++snapshotsAsked
       try {
         const answer = await api.fetchIncoming()
+        if (asked < snapshotShown) return
+        snapshotShown = asked
         incoming.value = answer
         if (answer?.provider_details) user.value = answer.provider_details
       } catch (failure) {
         errorResponse(failure)
+      }
+    }
+
+    /** Subscribes to the provider's private channel; completes at once. */
+    function websocket(): void {
+      if (!user.value) return
+      const id = user.value.id
+      void channelModule().then((channel) => channel.joinProviderChannel(id))
+    }
+
+    /** Records the provider's availability; never fails to its caller. */
+    async function available(value: 'active' | 'offline'): Promise<void> {
+      const loading = useLoading()
+      loading.show()
+      try {
+        await api.setAvailability({ service_status: value })
+        if (user.value) user.value.status = value
+      } catch (failure) {
+        errorResponse(failure)
+      } finally {
+        loading.hide()
       }
     }
 
@@ -279,6 +338,8 @@ export const useUser = defineStore(
       reset,
       change,
       getUserStatus,
+      websocket,
+      available,
       firstVisit,
       pushToken,
       setLang,
@@ -292,6 +353,7 @@ export const useUser = defineStore(
 /** The session module: access to the store and its account operations. */
 export function useAuth() {
   const store = useUser()
+  const prompt: tracking.LocationPrompt = { asked: false }
   return {
     useUser,
     logout: () => void store.logout(),
@@ -301,7 +363,17 @@ export function useAuth() {
       return store.user
     },
     status: () => store.getStatus(),
-    /** Kept for callers that report positions the old way; it sends nothing. */
-    updateLocation: async () => true,
+    available: (value: 'active' | 'offline') => store.available(value),
+    updateLocation: tracking.updateLocation,
+    updateLocation2: tracking.updateLocation2,
+    removeTracking: tracking.removeTracking,
+    // One tracking watcher for the whole app; the "Location Required" prompt is per use.
+    bgLocation: () => tracking.bgLocation(prompt),
+    get watcher_id() {
+      return tracking.watcherId.value
+    },
+    set watcher_id(id: string | null) {
+      tracking.watcherId.value = id
+    },
   }
 }

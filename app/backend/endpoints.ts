@@ -3,6 +3,7 @@ import { useFetchAuth } from './client'
 import type { ProviderProfile, IncomingSnapshot } from '@/account/types'
 import type { BookingRecord } from '@/jobs/types'
 import type { AppSettings } from './settings-types'
+import type { EarningsSummary, EarningsTarget } from '@/availability/homes'
 
 type Id = number | string
 const post = <T = unknown>(path: string, body?: object | FormData) =>
@@ -132,6 +133,17 @@ export const storeTripItems = (id: Id, body: { item_data: string; item_fare: num
 
 /** Multipart: `status` "IMAGE" and `before_image` or `after_image`. */
 export const uploadTripImage = (id: Id, form: FormData) => post(`/api/provider/trip/${id}/image`, form)
+
+// Earnings: not part of the provider rows above; the home, wallet and revenue screens read them.
+
+/** `rides` (completed jobs) and `revenue` (what the provider earned on them). */
+export const fetchSummary = () => useFetchAuth<EarningsSummary>('/api/provider/summary')
+
+/** `rides_count` of `target`, and the counted jobs in `rides`. */
+export const fetchTarget = () => useFetchAuth<EarningsTarget>('/api/provider/target')
+
+// Real-time channel: the channel client posts `socket_id` and `channel_name` here with the bearer token.
+export const CHANNEL_AUTH_PATH = '/api/provider/broadcasting/auth'
 
 // Wallet top-up
 

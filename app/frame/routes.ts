@@ -18,18 +18,19 @@ function later(path: string, name: string, layout: LayoutName, screenTitle: stri
 }
 
 const ID = '(\\d+)'
+const infoPage = () => import('@/info/InfoPage.vue')
 
 export const routes: RouteRecordRaw[] = [
   { path: '/', name: 'index', component: () => import('@/availability/HomeScreen.vue'), meta: { layout: 'dashboard', guard: 'signed-in' } },
   { path: '/login', name: 'login', component: () => import('@/account/LoginScreen.vue'), meta: { layout: 'auth', guard: 'guest' } },
-  { path: '/register', name: 'register', component: placeholder, props: { screenTitle: 'Register' }, meta: { layout: 'auth', guard: 'guest' } },
-  { path: '/forgot', name: 'forgot', component: placeholder, props: { screenTitle: 'Forgot Password' }, meta: { layout: 'auth', guard: 'guest' } },
-  later('/profile', 'profile', 'single', 'My Profile'),
-  later('/document', 'document', 'default', 'Document Required'),
-  later('/language', 'language', 'single', 'Language'),
-  later('/notification', 'notification', 'dashboard', 'Notification'),
+  { path: '/register', name: 'register', component: () => import('@/account/RegisterScreen.vue'), meta: { layout: 'auth', guard: 'guest' } },
+  { path: '/forgot', name: 'forgot', component: () => import('@/account/ForgotScreen.vue'), meta: { layout: 'auth', guard: 'guest' } },
+  { path: '/profile', name: 'profile', component: () => import('@/account/ProfileScreen.vue'), meta: { layout: 'single', guard: 'signed-in' } },
+  { path: '/document', name: 'document', component: () => import('@/account/DocumentScreen.vue'), meta: { layout: 'default', guard: 'signed-in' } },
+  { path: '/language', name: 'language', component: () => import('@/account/LanguageScreen.vue'), meta: { layout: 'single', guard: 'signed-in' } },
+  { path: '/notification', name: 'notification', component: () => import('@/realtime/NotificationScreen.vue'), meta: { layout: 'dashboard', guard: 'signed-in' } },
   later('/booking', 'booking', 'dashboard', 'My Bookings'),
-  later(`/booking/:id${ID}`, 'booking-id', 'flow', 'Booking'),
+  { path: `/booking/:id${ID}`, name: 'booking-id', component: () => import('@/jobs/JobPreviewScreen.vue'), meta: { layout: 'flow', guard: 'signed-in' } },
   later(`/booking/:id${ID}-detail`, 'booking-id-detail', 'single', 'Booking Detail'),
   later(`/booking/:id${ID}-items`, 'booking-id-items', 'single', 'Items'),
   later(`/booking/:id${ID}-chat`, 'booking-id-chat', 'default', 'Chat'),
@@ -37,12 +38,13 @@ export const routes: RouteRecordRaw[] = [
   later('/revenue', 'revenue', 'single', 'Revenue'),
   later('/card', 'card', 'default', 'Card'),
   { path: '/menu', name: 'menu', component: () => import('@/info/MenuScreen.vue'), meta: { layout: 'dashboard', guard: 'signed-in' } },
-  later('/about', 'about', 'single', 'About'),
-  later('/faq', 'faq', 'single', 'Faq'),
-  later('/contact', 'contact', 'single', 'Contact Us'),
-  later('/referral', 'referral', 'single', 'Referral'),
-  later('/term', 'term', 'single', 'Terms & Conditions'),
-  later('/privacy', 'privacy', 'single', 'Privacy Policy'),
+  { path: '/about', name: 'about', component: infoPage, props: { page: 'about', screenTitle: 'About' }, meta: { layout: 'single', guard: 'signed-in' } },
+  { path: '/faq', name: 'faq', component: () => import('@/info/FaqScreen.vue'), meta: { layout: 'single', guard: 'signed-in' } },
+  { path: '/contact', name: 'contact', component: () => import('@/info/ContactScreen.vue'), meta: { layout: 'single', guard: 'signed-in' } },
+  { path: '/referral', name: 'referral', component: () => import('@/info/ReferralScreen.vue'), meta: { layout: 'single', guard: 'signed-in' } },
+  // Open to guests too: the registration form links to the terms before anyone is signed in.
+  { path: '/term', name: 'term', component: infoPage, props: { page: 'term', screenTitle: 'Terms & Conditions' }, meta: { layout: 'single' } },
+  { path: '/privacy', name: 'privacy', component: infoPage, props: { page: 'privacy', screenTitle: 'Privacy Policy' }, meta: { layout: 'single', guard: 'signed-in' } },
   later(`/services/:id${ID}`, 'services-id', 'single', 'Services'),
   later('/address', 'address', 'map', 'Address'),
   later('/schedule-address', 'schedule-address', 'single', 'Schedule'),

@@ -1,2 +1,24 @@
 // Texts of the jobs screens.
-export default {} as Record<string, string>
+export default {
+  'SETUP': 'PREPARACIÓN',
+  'SEARCHING': 'BUSCANDO',
+  'ACCEPTED': 'ACEPTADO',
+  'STARTED': 'INICIADO',
+  'ARRIVED': 'LLEGADO',
+  'ONTASK': 'EN CURSO',
+  'DROPPED': 'TERMINADO',
+  'COMPLETED': 'COMPLETADO',
+  'CANCELLED': 'CANCELADO',
+  'SCHEDULED': 'PROGRAMADO',
+  'Status': 'Estado',
+  'Job': 'Trabajo',
+  'Service': 'Servicio',
+  'location': 'ubicación',
+  'Customer': 'Cliente',
+  'service': 'servicio',
+  'cab': 'taxi',
+  'rental': 'alquiler',
+  'delivery': 'entrega',
+  'take-away': 'para llevar',
+  'dine-in': 'en el local',
+} as Record<string, string>

@@ -1,2 +1,4 @@
 // Texts of the realtime screens.
-export default {} as Record<string, string>
+export default {
+  'Request have been Cancelled, kindly try again in some time': 'La solicitud ha sido cancelada, inténtalo de nuevo dentro de un rato',
+} as Record<string, string>

@@ -1,2 +1,24 @@
 // Texts of the jobs screens.
-export default {} as Record<string, string>
+export default {
+  'SETUP': 'तैयारी',
+  'SEARCHING': 'खोज जारी',
+  'ACCEPTED': 'स्वीकृत',
+  'STARTED': 'शुरू',
+  'ARRIVED': 'पहुँच गए',
+  'ONTASK': 'काम जारी',
+  'DROPPED': 'काम पूरा',
+  'COMPLETED': 'पूर्ण',
+  'CANCELLED': 'रद्द',
+  'SCHEDULED': 'निर्धारित',
+  'Status': 'स्थिति',
+  'Job': 'काम',
+  'Service': 'सेवा',
+  'location': 'स्थान',
+  'Customer': 'ग्राहक',
+  'service': 'सेवा',
+  'cab': 'कैब',
+  'rental': 'किराया',
+  'delivery': 'डिलीवरी',
+  'take-away': 'टेक-अवे',
+  'dine-in': 'डाइन-इन',
+} as Record<string, string>

@@ -1,2 +1,4 @@
 // Texts of the realtime screens.
-export default {} as Record<string, string>
+export default {
+  'Request have been Cancelled, kindly try again in some time': 'अनुरोध रद्द कर दिया गया है, कृपया कुछ समय बाद फिर से प्रयास करें',
+} as Record<string, string>

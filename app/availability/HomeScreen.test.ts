@@ -1,0 +1,232 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createMemoryHistory, createRouter } from 'vue-router'
+import { useUser } from '@/account/session'
+import { setAudio, type AudioService } from '@/platform/audio'
+import { setWebNotification } from '@/platform/web-notification'
+import { title } from '@/frame/title'
+import { useFirebase } from '@/realtime/firebase'
+import { useNativeAudio } from '@/realtime/native-audio'
+import HomeScreen from './HomeScreen.vue'
+import { useAddress } from './tracking'
+import * as tracking from './tracking'
+import { demoProfile, fakeBackend, freshApp, type FakeAnswer } from '@/testing/fixtures'
+
+const silentAudio: AudioService = {
+  preload: async () => undefined,
+  play: async () => undefined,
+  loop: async () => undefined,
+  pause: async () => undefined,
+  stop: async () => undefined,
+  unload: async () => undefined,
+  setVolume: async () => undefined,
+}
+
+const searching = (id: number, seconds: number) => ({
+  time_left_to_respond: seconds,
+  request: { id, booking_id: `VRN${id}`, status: 'SEARCHING', service_required: 'service' },
+})
+
+function snapshot(over: Record<string, unknown> = {}) {
+  return {
+    service_status: 'offline',
+    account_status: 'approved',
+    account_status_message: 'Approved',
+    requests: [],
+    provider_details: { ...demoProfile, currency: '₹' },
+    ...over,
+  }
+}
+
+async function openHome(answers: Record<string, FakeAnswer | (() => FakeAnswer)> = {}) {
+  const { pinia } = freshApp({ 'partner-user': { user: demoProfile, token: 'tok' } })
+  setAudio(silentAudio)
+  const backend = fakeBackend({
+    'GET /api/provider/summary': { body: { rides: 4, revenue: 12.5 } },
+    'GET /api/provider/incoming': { body: snapshot() },
+    'POST /api/provider/profile/available': { body: {} },
+    'POST /api/provider/profile/location': { body: {} },
+    ...answers,
+  })
+  await useUser().restored
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [{ path: '/:any(.*)*', component: { template: '<div />' } }],
+  })
+  await router.push('/')
+  const wrapper = mount(HomeScreen, { global: { plugins: [pinia, router] } })
+  await flushPromises()
+  await flushPromises()
+  return { wrapper, backend, router }
+}
+
+const panel = (wrapper: Awaited<ReturnType<typeof openHome>>['wrapper']) =>
+  wrapper.find('[data-test^="panel-"]').exists() ? wrapper.find('[data-test^="panel-"]').attributes('data-test') : null
+const control = (wrapper: Awaited<ReturnType<typeof openHome>>['wrapper']) => wrapper.find('[role="slider"]').attributes('aria-label')
+
+beforeEach(() => {
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+  vi.spyOn(console, 'info').mockImplementation(() => undefined)
+  setWebNotification({ show: () => undefined, askPermission: async () => undefined })
+})
+
+describe('home screen panels', () => {
+  it.each([
+    ['approved, online', 'active', 'approved', 'panel-online', 'Go Offline'],
+    ['approved, offline', 'offline', 'approved', 'panel-offline', 'Go Online'],
+    ['approved, another availability', 'busy', 'approved', null, 'Go Online'],
+    ['documents missing', 'offline', 'document', 'panel-document', 'Go Online'],
+    ['onboarding, even while online', 'active', 'onboarding', 'panel-document', 'Go Offline'],
+    ['balance too low', 'offline', 'balance', 'panel-balance', 'Go Online'],
+    ['banned', 'offline', 'banned', 'panel-banned', 'Go Online'],
+    ['an unknown account status', 'active', 'paused', null, 'Go Offline'],
+  ])('%s', async (_label, service_status, account_status, shown, slide) => {
+    const { wrapper } = await openHome({
+      'GET /api/provider/incoming': { body: snapshot({ service_status, account_status }) },
+    })
+    expect(panel(wrapper)).toBe(shown)
+    expect(control(wrapper)).toBe(slide)
+    expect(title.value).toBe('Welcome')
+  })
+
+  it.each([
+    ['document', 'Your status', null],
+    ['balance', 'Your status', '/wallet'],
+    ['banned', 'Your status', '/contact'],
+  ])('the %s panel shows the status message as formatted text and its link', async (account_status, heading, link) => {
+    const { wrapper } = await openHome({
+      'GET /api/provider/incoming': { body: snapshot({ account_status, account_status_message: '<p>Check your papers</p>' }) },
+    })
+    expect(wrapper.find('h2').text()).toBe(heading)
+    expect(wrapper.find('.formatted').text()).toBe('Check your papers')
+    expect(wrapper.find('a.action').exists() ? wrapper.find('a.action').attributes('href') : null).toBe(link)
+  })
+
+  it.each([
+    ['a number', 12.5, '₹ 12.50'],
+    ['a text', '12.5', '₹ 0.00'],
+  ])('the offline box shows revenue given as %s', async (_label, revenue, text) => {
+    const { wrapper } = await openHome({ 'GET /api/provider/summary': { body: { rides: 4, revenue } } })
+    const box = wrapper.find('[data-test="summary"]')
+    expect(box.text()).toContain('4')
+    expect(box.text()).toContain(text)
+  })
+
+  it('a failed summary shows no box', async () => {
+    const { wrapper } = await openHome({ 'GET /api/provider/summary': { status: 500, body: { error: 'x' } } })
+    expect(panel(wrapper)).toBe('panel-offline')
+    expect(wrapper.find('[data-test="summary"]').exists()).toBe(false)
+  })
+
+  it('a failed first snapshot shows "Go Online" and no panel', async () => {
+    const { wrapper } = await openHome({ 'GET /api/provider/incoming': { status: 500, body: { error: 'down' } } })
+    expect(control(wrapper)).toBe('Go Online')
+    expect(panel(wrapper)).toBeNull()
+  })
+
+  it('online without requests shows the waiting text; "SEARCHING" entries with no time left show nothing', async () => {
+    const stop = vi.fn()
+    const { wrapper } = await openHome({
+      'GET /api/provider/incoming': { body: snapshot({ service_status: 'active', requests: [searching(1, 0)] }) },
+    })
+    vi.spyOn(useNativeAudio(), 'stop').mockImplementation(stop)
+    expect(wrapper.findAll('[data-test="request-card"]')).toHaveLength(0)
+    expect(wrapper.text()).not.toContain('Thank you for making yourself available')
+    expect(stop).not.toHaveBeenCalled()
+  })
+
+  it('lists one card per waiting request, in order, and stops the tone once the list is empty', async () => {
+    let requests = [searching(3, 30), searching(1, 20)]
+    const { wrapper } = await openHome({
+      'GET /api/provider/incoming': () => ({ body: snapshot({ service_status: 'active', requests }) }),
+    })
+    expect(wrapper.findAll('[data-test="request-card"] .reference').map((r) => r.text())).toEqual(['VRN3', 'VRN1'])
+    const stop = vi.spyOn(useNativeAudio(), 'stop')
+    requests = []
+    await useUser().getUserStatus()
+    await flushPromises()
+    expect(stop).toHaveBeenCalledWith('img')
+    expect(wrapper.text()).toContain('Approved....')
+  })
+})
+
+describe('going online and offline', () => {
+  it('"Go Online" records "active", refreshes the snapshot and shows the online panel', async () => {
+    let service_status = 'offline'
+    const { wrapper, backend } = await openHome({
+      'GET /api/provider/incoming': () => ({ body: snapshot({ service_status }) }),
+      'POST /api/provider/profile/available': () => {
+        service_status = 'active'
+        return { body: {} }
+      },
+    })
+    backend.sent.length = 0
+    await wrapper.find('[role="slider"]').trigger('keydown', { key: 'End' })
+    await flushPromises()
+    await flushPromises()
+    expect(backend.paths()).toEqual(['POST /api/provider/profile/available', 'GET /api/provider/incoming'])
+    expect(backend.sent[0].body).toEqual({ service_status: 'active' })
+    expect(control(wrapper)).toBe('Go Offline')
+    expect(panel(wrapper)).toBe('panel-online')
+  })
+
+  it('in a browser no background tracking starts; on a phone it does', async () => {
+    const bg = vi.spyOn(tracking, 'bgLocation').mockImplementation(() => undefined)
+    const { wrapper } = await openHome()
+    await wrapper.find('[role="slider"]').trigger('keydown', { key: 'End' })
+    await flushPromises()
+    expect(bg).not.toHaveBeenCalled()
+
+    const phone = await openHome()
+    useFirebase().platform = 'android'
+    await phone.wrapper.find('[role="slider"]').trigger('keydown', { key: 'End' })
+    await flushPromises()
+    expect(bg).toHaveBeenCalled()
+  })
+
+  it('"Go Offline" stops the tone, records "offline" and stops tracking', async () => {
+    const remove = vi.spyOn(tracking, 'removeTracking').mockImplementation(() => undefined)
+    tracking.watcherId.value = 'w-1'
+    const { wrapper, backend } = await openHome({
+      'GET /api/provider/incoming': { body: snapshot({ service_status: 'active' }) },
+    })
+    const stop = vi.spyOn(useNativeAudio(), 'stop')
+    backend.sent.length = 0
+    await wrapper.find('[role="slider"]').trigger('keydown', { key: 'Enter' })
+    await flushPromises()
+    expect(stop).toHaveBeenCalledWith('img')
+    expect(backend.sent[0].body).toEqual({ service_status: 'offline' })
+    expect(remove).toHaveBeenCalledWith('w-1')
+    expect(tracking.watcherId.value).toBeNull()
+  })
+
+  it('a refused change still refreshes, and the snapshot brings the real status back', async () => {
+    const { wrapper, backend } = await openHome({
+      'POST /api/provider/profile/available': { status: 422, body: { message: 'Your account is banned.', errors: {} } },
+    })
+    await wrapper.find('[role="slider"]').trigger('keydown', { key: 'End' })
+    await flushPromises()
+    await flushPromises()
+    expect(backend.paths().at(-1)).toBe('GET /api/provider/incoming')
+    expect(control(wrapper)).toBe('Go Online')
+  })
+
+  it('while online sends every changed position, and none while offline', async () => {
+    const { backend } = await openHome({
+      'GET /api/provider/incoming': { body: snapshot({ service_status: 'active' }) },
+    })
+    const address = useAddress()
+    backend.sent.length = 0
+    address.currPos = { lat: 1, lng: 2 }
+    await flushPromises()
+    address.currPos = { lat: 1, lng: 2 }
+    await flushPromises()
+    address.currPos = { lat: 1.5, lng: 2 }
+    await flushPromises()
+    const sent = backend.sent.filter((r) => r.url.endsWith('/profile/location')).map((r) => r.body)
+    expect(sent).toEqual([
+      { latitude: 1, longitude: 2 },
+      { latitude: 1.5, longitude: 2 },
+    ])
+  })
+})

@@ -1,0 +1,134 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { createMemoryHistory, createRouter } from 'vue-router'
+import { nextTick } from 'vue'
+import type { IncomingRequest } from '@/account/types'
+import { useUser } from '@/account/session'
+import { useNativeAudio } from '@/realtime/native-audio'
+import RequestCard from './RequestCard.vue'
+import { EARTH_RADIUS_KM, roundedDistance } from './distance'
+import { demoProfile, freshApp } from '@/testing/fixtures'
+
+// Degrees of latitude that make this many km on the card's sphere.
+const kmNorth = (km: number) => ((km / EARTH_RADIUS_KM) * 180) / Math.PI
+
+function entry(over: Partial<IncomingRequest['request']> = {}, seconds = 30): IncomingRequest {
+  return {
+    time_left_to_respond: seconds,
+    request: {
+      id: 57,
+      booking_id: 'VRN57',
+      status: 'SEARCHING',
+      service_required: 'service',
+      service_type: { name: 'Plumbing', marker: 'markers/plumbing.png' },
+      s_latitude: kmNorth(3.2),
+      s_longitude: 0,
+      ...over,
+    },
+  }
+}
+
+async function mountCard(request: IncomingRequest, profile: Record<string, unknown> = { latitude: 0, longitude: 0 }) {
+  const { pinia } = freshApp()
+  const session = useUser()
+  session.user = { ...demoProfile, ...profile }
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [{ path: '/:any(.*)*', component: { template: '<div />' } }],
+  })
+  await router.push('/')
+  const wrapper = mount(RequestCard, { props: { request }, global: { plugins: [pinia, router] } })
+  return { wrapper, router }
+}
+
+beforeEach(() => {
+  vi.spyOn(console, 'info').mockImplementation(() => undefined)
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('request card', () => {
+  it('counts down from time_left × 1000 + 60 ms', async () => {
+    vi.useFakeTimers()
+    const { wrapper } = await mountCard(entry({}, 30))
+    const shown = () => wrapper.find('[data-test="countdown"]').text()
+    expect(shown()).toBe('Remain： 00:30')
+    await vi.advanceTimersByTimeAsync(60)
+    expect(shown()).toBe('Remain： 00:30')
+    await vi.advanceTimersByTimeAsync(1)
+    expect(shown()).toBe('Remain： 00:29')
+    await vi.advanceTimersByTimeAsync(28_999)
+    expect(shown()).toBe('Remain： 00:01')
+    await vi.advanceTimersByTimeAsync(1)
+    expect(shown()).toBe('Remain： 00:00')
+    // Nothing keeps ticking once the time is up.
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('keeps the spacing and the full-width colon of its texts', async () => {
+    const { wrapper } = await mountCard(entry({}, 75))
+    expect(wrapper.find('[data-test="countdown"]').element.textContent).toBe(' Remain： 01:15')
+  })
+
+  it.each([
+    ['a "SEARCHING" job with no time left shows nothing', { status: 'SEARCHING' }, 0, false],
+    ['a "SEARCHING" job with time left shows', { status: 'SEARCHING' }, 5, true],
+    ['an answered job shows without time left', { status: 'ACCEPTED' }, 0, true],
+  ])('%s', async (_label, over, seconds, visible) => {
+    const { wrapper } = await mountCard(entry(over, seconds))
+    expect(wrapper.find('[data-test="request-card"]').exists()).toBe(visible)
+    if (visible && seconds === 0) expect(wrapper.find('.chevron').element.textContent).toBe(' > ')
+  })
+
+  it('shows the reference, the compact status badge and the service name', async () => {
+    const { wrapper } = await mountCard(entry({ status: 'PICKEDUP' }))
+    expect(wrapper.find('.first').text()).toBe('VRN57 - ONTASK')
+    expect(wrapper.find('.service').text()).toBe('Plumbing')
+    expect(wrapper.find('img.marker').attributes('src')).toBe('https://api.test/storage/markers/plumbing.png')
+  })
+
+  it('without a service type shows the kind of service and no picture', async () => {
+    const { wrapper } = await mountCard(entry({ service_type: null, service_required: 'cab' }))
+    expect(wrapper.find('.service').text()).toBe('cab')
+    expect(wrapper.find('img').exists()).toBe(false)
+  })
+
+  it.each([
+    ['3.2 km shows 3', { s_latitude: kmNorth(3.2) }, {}, '3 Km away from you'],
+    ['positions as text', { s_latitude: String(kmNorth(12.7)), s_longitude: '0' }, { latitude: '0', longitude: '0' }, '13 Km away from you'],
+    ['0.4 km hides the line', { s_latitude: kmNorth(0.4) }, {}, null],
+    ['no pickup position hides the line', { s_latitude: null }, {}, null],
+    ['no provider position hides the line', {}, { latitude: null, longitude: undefined }, null],
+  ])('distance: %s', async (_label, over, profile, line) => {
+    const { wrapper } = await mountCard(entry(over), { latitude: 0, longitude: 0, ...profile })
+    const found = wrapper.find('.distance')
+    expect(found.exists() ? found.text() : null).toBe(line)
+  })
+
+  it.each([
+    [0.4, 0],
+    [0.5, 1],
+    [1.49, 1],
+    [2.5, 3],
+    [undefined, 0],
+  ])('rounds %s km to %s, halves upwards', (km, whole) => {
+    expect(roundedDistance(km)).toBe(whole)
+  })
+
+  it('reads the profile position once: a moved provider does not move the line', async () => {
+    const { wrapper } = await mountCard(entry())
+    useUser().user = { ...demoProfile, latitude: kmNorth(40), longitude: 0 }
+    await nextTick()
+    expect(wrapper.find('.distance').text()).toBe('3 Km away from you')
+  })
+
+  it('a tap stops the alert tone and opens the job', async () => {
+    const { wrapper, router } = await mountCard(entry())
+    const stop = vi.spyOn(useNativeAudio(), 'stop')
+    await wrapper.find('a').trigger('click')
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/booking/57'))
+    expect(stop).toHaveBeenCalledWith('img')
+  })
+})

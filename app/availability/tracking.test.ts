@@ -1,0 +1,328 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { useAuth } from '@/account/session'
+import { useDialogs } from '@/frame/dialogs'
+import { useLoading } from '@/frame/loading'
+import { useToasts } from '@/frame/toasts'
+import {
+  setBackgroundPosition,
+  type BackgroundPositionService,
+  type WatcherCallback,
+  type WatcherSettings,
+} from '@/platform/background-position'
+import { setPosition, type PositionFix, type PositionService } from '@/platform/position'
+import { demoProfile, fakeBackend, flushPromises, freshApp } from '@/testing/fixtures'
+import {
+  FIRST_WATCHER_LIFETIME_MS,
+  SEND_SPACING_MS,
+  TRACKING_LIFETIME_MS,
+  bgLocation,
+  stopGps,
+  updateLocation2,
+  useAddress,
+  useGeolocation,
+  watcherId,
+} from './tracking'
+
+const LOCATION = 'POST /api/provider/profile/location'
+const signedIn = { 'partner-user': { token: 'tok-1', user: demoProfile } }
+
+async function signedInApp(signed = true) {
+  freshApp(signed ? signedIn : {})
+  const backend = fakeBackend({ [LOCATION]: { body: { message: 'ok' } } })
+  const { useUser } = useAuth()
+  await useUser().restored
+  return backend
+}
+
+const sentPositions = (backend: ReturnType<typeof fakeBackend>) =>
+  backend.sent.filter((r) => r.url.endsWith('/api/provider/profile/location')).map((r) => r.body)
+
+function fakeBackground() {
+  const watchers: { settings: WatcherSettings; callback: WatcherCallback; id: string }[] = []
+  const service = {
+    available: () => true,
+    addWatcher: vi.fn(async (settings: WatcherSettings, callback: WatcherCallback) => {
+      const id = `watcher-${watchers.length + 1}`
+      watchers.push({ settings, callback, id })
+      return id
+    }),
+    removeWatcher: vi.fn(async (_id: string) => {}),
+    openSettings: vi.fn(async () => {}),
+  } satisfies BackgroundPositionService
+  setBackgroundPosition(service)
+  return { service, watchers, tracking: () => watchers[1] }
+}
+
+function fakePosition() {
+  let onFix: ((fix: PositionFix) => void) | undefined
+  const service: PositionService = {
+    watch: vi.fn(async (_options, fix) => {
+      onFix = fix
+      return 'fg-1'
+    }),
+    clearWatch: vi.fn(async () => {}),
+    current: vi.fn(async () => fixAt(1, 2)),
+    checkPermission: vi.fn(async () => true),
+    requestPermission: vi.fn(async () => true),
+    openAppSettings: vi.fn(async () => {}),
+  }
+  setPosition(service)
+  return { service, emit: (fix: PositionFix) => onFix?.(fix) }
+}
+
+const fixAt = (latitude: number | null, longitude: number | null): PositionFix => ({
+  coords: { latitude, longitude, accuracy: 5 },
+  timestamp: 1,
+})
+
+beforeEach(() => {
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+  vi.spyOn(console, 'info').mockImplementation(() => undefined)
+  vi.spyOn(console, 'error').mockImplementation(() => undefined)
+  watcherId.value = null
+})
+
+afterEach(async () => {
+  vi.restoreAllMocks()
+  vi.useRealTimers()
+  await stopGps()
+  setBackgroundPosition(undefined)
+  setPosition(undefined)
+})
+
+describe('updateLocation2', () => {
+  it('sends the position as latitude and longitude while signed in', async () => {
+    const backend = await signedInApp()
+    await updateLocation2({ lat: 12.5, lng: 77.25 })
+    expect(sentPositions(backend)).toEqual([{ latitude: 12.5, longitude: 77.25 }])
+    expect(useLoading().silentLoading).toBe(false)
+  })
+
+  it('sends nothing when nobody is signed in, or without a position', async () => {
+    const backend = await signedInApp(false)
+    await updateLocation2({ lat: 1, lng: 2 })
+    freshApp(signedIn)
+    await useAuth().useUser().restored
+    await updateLocation2(null)
+    await updateLocation2(undefined)
+    expect(sentPositions(backend)).toEqual([])
+  })
+
+  it.each([
+    ['skips a position without coordinates while the silent indicator is on', true, { lat: null, lng: null }, []],
+    ['sends a position without coordinates while it is off', false, { lat: null, lng: null }, [{ latitude: null, longitude: null }]],
+    ['sends a real position while it is on', true, { lat: 0, lng: 3 }, [{ latitude: 0, longitude: 3 }]],
+  ])('%s', async (_label, silent, point, expected) => {
+    const backend = await signedInApp()
+    useLoading().silentLoading = silent
+    await updateLocation2(point)
+    expect(sentPositions(backend)).toEqual(expected)
+  })
+
+  it('never fails to its caller when the back end refuses', async () => {
+    freshApp(signedIn)
+    fakeBackend({ [LOCATION]: { status: 500, body: { error: 'down' } } })
+    await useAuth().useUser().restored
+    await expect(updateLocation2({ lat: 1, lng: 2 })).resolves.toBeUndefined()
+    expect(useLoading().silentLoading).toBe(false)
+  })
+})
+
+describe('foreground watch', () => {
+  it('starts once per app run with its settings, and keeps the last fix in the address store', async () => {
+    await signedInApp()
+    const { service, emit } = fakePosition()
+    await useGeolocation().gps()
+    await useGeolocation().gps()
+    expect(service.watch).toHaveBeenCalledTimes(1)
+    expect(vi.mocked(service.watch).mock.calls[0][0]).toEqual({ enableHighAccuracy: false, timeout: 60000, maximumAge: 0 })
+
+    emit(fixAt(12.9716, 77.5946))
+    const address = useAddress()
+    expect(address.currPos).toEqual({ lat: 12.9716, lng: 77.5946 })
+    expect([address.latitude, address.longitude]).toEqual([12.9716, 77.5946])
+    expect(address.livePos?.coords).toMatchObject({ latitude: 12.9716, accuracy: 5 })
+
+    emit(fixAt(null, null))
+    expect(address.currPos).toEqual({ lat: 12.9716, lng: 77.5946 })
+  })
+
+  it('sends at most once per 3000 ms, with the latest position', async () => {
+    vi.useFakeTimers()
+    const backend = await signedInApp()
+    const { emit } = fakePosition()
+    await useGeolocation().gps()
+
+    emit(fixAt(1, 1))
+    await vi.advanceTimersByTimeAsync(500)
+    emit(fixAt(2, 2))
+    await vi.advanceTimersByTimeAsync(1000)
+    emit(fixAt(3, 3))
+    await vi.advanceTimersByTimeAsync(1000)
+    emit(fixAt(4, 4))
+    expect(sentPositions(backend)).toEqual([{ latitude: 1, longitude: 1 }])
+
+    await vi.advanceTimersByTimeAsync(SEND_SPACING_MS - 2500)
+    expect(sentPositions(backend)).toEqual([
+      { latitude: 1, longitude: 1 },
+      { latitude: 4, longitude: 4 },
+    ])
+
+    // A quiet spell: the next fix goes out at once again.
+    await vi.advanceTimersByTimeAsync(10_000)
+    emit(fixAt(5, 5))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(sentPositions(backend)).toHaveLength(3)
+    expect(sentPositions(backend)[2]).toEqual({ latitude: 5, longitude: 5 })
+  })
+
+  it('signed out: fixes still update the position and nothing is sent', async () => {
+    const backend = await signedInApp(false)
+    const { emit } = fakePosition()
+    await useGeolocation().gps()
+    emit(fixAt(7, 8))
+    await flushPromises()
+    expect(useAddress().currPos).toEqual({ lat: 7, lng: 8 })
+    expect(sentPositions(backend)).toEqual([])
+  })
+
+  it('a watch that cannot start is like a failed fix', async () => {
+    await signedInApp()
+    setPosition({ ...fakePosition().service, watch: vi.fn(async () => Promise.reject(new Error('off'))) })
+    await expect(useGeolocation().gps()).resolves.toBeUndefined()
+    expect(useAddress().currPos).toBeNull()
+  })
+})
+
+describe('getCoordinates', () => {
+  it('reads one precise position; a failure keeps the last one', async () => {
+    freshApp()
+    const { service } = fakePosition()
+    const address = useAddress()
+    await address.getCoordinates()
+    expect(service.current).toHaveBeenCalledWith({ enableHighAccuracy: true })
+    expect(address.currPos).toEqual({ lat: 1, lng: 2 })
+    vi.mocked(service.current).mockRejectedValueOnce(new Error('timeout'))
+    await address.getCoordinates()
+    expect(address.currPos).toEqual({ lat: 1, lng: 2 })
+  })
+})
+
+describe('background tracking', () => {
+  it('requests the two watchers with their settings and says so', async () => {
+    await signedInApp()
+    const { watchers } = fakeBackground()
+    useAuth().bgLocation()
+    await flushPromises()
+    expect(watchers.map((w) => w.settings)).toEqual([
+      {
+        backgroundTitle: 'You are online.',
+        backgroundMessage: 'Logout to go Offline.',
+        requestPermissions: true,
+        stale: false,
+        distanceFilter: 50,
+      },
+      {
+        backgroundTitle: 'You are online.',
+        backgroundMessage: 'app background task : location tracking ',
+        requestPermissions: true,
+        stale: false,
+        distanceFilter: 100,
+      },
+    ])
+    expect(useToasts().toasts.map((t) => t.text)).toContain('"inside live location"')
+  })
+
+  it('removes the first watcher 1000 ms after its id and the tracking watcher after one hour', async () => {
+    vi.useFakeTimers()
+    await signedInApp()
+    const { service } = fakeBackground()
+    const auth = useAuth()
+    auth.bgLocation()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(auth.watcher_id).toBe('watcher-2')
+
+    await vi.advanceTimersByTimeAsync(FIRST_WATCHER_LIFETIME_MS - 1)
+    expect(service.removeWatcher).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(service.removeWatcher.mock.calls).toEqual([['watcher-1']])
+
+    await vi.advanceTimersByTimeAsync(TRACKING_LIFETIME_MS - FIRST_WATCHER_LIFETIME_MS - 1)
+    expect(service.removeWatcher).toHaveBeenCalledTimes(1)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(service.removeWatcher.mock.calls).toEqual([['watcher-1'], ['watcher-2']])
+    expect(auth.watcher_id).toBeNull()
+  })
+
+  it('starts nothing while a tracking watcher runs or is still being requested', async () => {
+    await signedInApp()
+    const { service } = fakeBackground()
+    bgLocation()
+    bgLocation()
+    await flushPromises()
+    useAuth().bgLocation()
+    expect(service.addWatcher).toHaveBeenCalledTimes(2)
+    expect(useAuth().watcher_id).toBe('watcher-2')
+  })
+
+  it('going offline and online again keeps the new watcher past the old one\'s hour', async () => {
+    vi.useFakeTimers()
+    await signedInApp()
+    const { service } = fakeBackground()
+    const auth = useAuth()
+    auth.bgLocation()
+    await vi.advanceTimersByTimeAsync(30 * 60 * 1000)
+    auth.removeTracking(auth.watcher_id)
+    auth.watcher_id = null
+    auth.bgLocation()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(auth.watcher_id).toBe('watcher-4')
+    await vi.advanceTimersByTimeAsync(31 * 60 * 1000)
+    expect(auth.watcher_id).toBe('watcher-4')
+    expect(service.removeWatcher.mock.calls.map(([id]) => id)).not.toContain('watcher-4')
+  })
+
+  it('sends each tracking fix and logs errors without sending', async () => {
+    const backend = await signedInApp()
+    const { watchers, tracking } = fakeBackground()
+    bgLocation()
+    await flushPromises()
+    watchers[0].callback({ latitude: 9, longitude: 9 })
+    tracking().callback({ latitude: 12.5, longitude: 77.5 })
+    tracking().callback(undefined, { code: 'TIMEOUT', message: 'slow' })
+    await flushPromises()
+    expect(sentPositions(backend)).toEqual([{ latitude: 12.5, longitude: 77.5 }])
+    expect(console.error).toHaveBeenCalled()
+  })
+
+  it('shows "Location Required" once per use, not again after a decline, and opens settings on confirm', async () => {
+    await signedInApp()
+    const { service, tracking } = fakeBackground()
+    useAuth().bgLocation()
+    await flushPromises()
+    const dialogs = useDialogs()
+    const refuse = () => tracking().callback(undefined, { code: 'NOT_AUTHORIZED' })
+
+    refuse()
+    refuse()
+    expect(dialogs.queue).toHaveLength(1)
+    expect(dialogs.queue[0]).toMatchObject({
+      kind: 'confirm',
+      header: 'Location Required',
+      message: 'This app needs your location, but does not have permission.\n\nOpen settings now?',
+    })
+
+    dialogs.answer(dialogs.queue[0].id, true)
+    await flushPromises()
+    expect(service.openSettings).toHaveBeenCalledTimes(1)
+
+    refuse()
+    expect(dialogs.queue).toHaveLength(1)
+    dialogs.answer(dialogs.queue[0].id, false)
+    await flushPromises()
+    refuse()
+    refuse()
+    expect(dialogs.queue).toHaveLength(0)
+    expect(service.openSettings).toHaveBeenCalledTimes(1)
+  })
+})

@@ -1,0 +1,251 @@
+import { defineStore } from 'pinia'
+import { ref } from 'vue'
+import { useUser } from '@/account/session'
+import * as api from '@/backend/endpoints'
+import { errorResponse } from '@/frame/base'
+import { confirmBox } from '@/frame/dialogs'
+import type { GeoPoint } from '@/frame/geo'
+import { useLoading } from '@/frame/loading'
+import { backgroundPosition, type WatcherSettings } from '@/platform/background-position'
+import { plainFix, position, type FixOptions, type PositionFix } from '@/platform/position'
+
+/** The foreground watch sends at most once in this span. */
+export const SEND_SPACING_MS = 3000
+/** The first background watcher only wakes the service; it is removed this long after its id arrives. */
+export const FIRST_WATCHER_LIFETIME_MS = 1000
+/** Background tracking ends by itself after one hour. */
+export const TRACKING_LIFETIME_MS = 60 * 60 * 1000
+
+export const FOREGROUND_WATCH: FixOptions = { enableHighAccuracy: false, timeout: 60_000, maximumAge: 0 }
+
+export const FIRST_WATCHER: WatcherSettings = {
+  backgroundTitle: 'You are online.',
+  backgroundMessage: 'Logout to go Offline.',
+  requestPermissions: true,
+  stale: false,
+  distanceFilter: 50,
+}
+
+export const TRACKING_WATCHER: WatcherSettings = {
+  backgroundTitle: 'You are online.',
+  backgroundMessage: 'app background task : location tracking ',
+  requestPermissions: true,
+  stale: false,
+  distanceFilter: 100,
+}
+
+export const LOCATION_REQUIRED_TITLE = 'Location Required'
+export const LOCATION_REQUIRED_MESSAGE = 'This app needs your location, but does not have permission.\n\nOpen settings now?'
+
+/** A position that may lack its coordinates (a fix without them is still reported as given). */
+export type ReportedPosition = Partial<Record<keyof GeoPoint, number | null>>
+
+function decimal(value: unknown): number {
+  return typeof value === 'number' ? value : parseFloat(String(value))
+}
+
+function hasCoordinate(value: unknown): boolean {
+  return typeof value === 'number' && Number.isFinite(value)
+}
+
+/** The provider's current position, and (for the customer screens) the address being edited. */
+export const useAddress = defineStore(
+  'address',
+  () => {
+    const currPos = ref<GeoPoint | null>(null)
+    const livePos = ref<PositionFix | null>(null)
+    const latitude = ref(0)
+    const longitude = ref(0)
+
+    /** Reads the position once; a failure leaves `currPos` as it was. */
+    async function getCoordinates(): Promise<void> {
+      try {
+        const fix = await position().current({ enableHighAccuracy: true })
+        const { latitude: lat, longitude: lng } = fix.coords
+        if (lat == null || lng == null) return
+        currPos.value = { lat: decimal(lat), lng: decimal(lng) }
+      } catch {
+        // Not reported: the screens that ask go on with the last position.
+      }
+    }
+
+    function reset(): void {
+      currPos.value = null
+      livePos.value = null
+      latitude.value = 0
+      longitude.value = 0
+    }
+
+    return { currPos, livePos, latitude, longitude, getCoordinates, reset }
+  },
+  { persist: { enabled: true } },
+)
+
+/** Sends one position to the back end while a provider is signed in; never fails. */
+export async function updateLocation2(point?: ReportedPosition | null): Promise<void> {
+  if (!useUser().isLoggedIn) return
+  if (!point) return
+  const loading = useLoading()
+  if (loading.silentLoading && !hasCoordinate(point.lat) && !hasCoordinate(point.lng)) return
+  loading.sshow()
+  try {
+    // A position without coordinates goes as it is; the back end's refusal is reported by the client.
+    await api.sendLocation({ latitude: point.lat as number, longitude: point.lng as number })
+  } catch {
+    // Refusals were reported by the API client; nothing more to tell.
+  } finally {
+    loading.shide()
+  }
+}
+
+/** Accepts a position and sends nothing. */
+export async function updateLocation(_point?: ReportedPosition | null): Promise<boolean> {
+  return true
+}
+
+// ---- Foreground watch: one per app run (module state lives as long as the page). ----
+
+let foregroundWatch: Promise<string | undefined> | undefined
+let lastSentAt = Number.NEGATIVE_INFINITY
+let trailingSend: ReturnType<typeof setTimeout> | undefined
+
+function sendCurrent(): void {
+  lastSentAt = Date.now()
+  void updateLocation2(useAddress().currPos)
+}
+
+/** At most one send per SEND_SPACING_MS; a fix inside the span is sent at its end, as the latest position. */
+function throttledSend(): void {
+  const wait = lastSentAt + SEND_SPACING_MS - Date.now()
+  if (wait <= 0) {
+    sendCurrent()
+    return
+  }
+  trailingSend ??= setTimeout(() => {
+    trailingSend = undefined
+    sendCurrent()
+  }, wait)
+}
+
+function onForegroundFix(fix: PositionFix): void {
+  const { latitude, longitude } = fix.coords ?? {}
+  if (latitude == null || longitude == null) return
+  const address = useAddress()
+  const lat = decimal(latitude)
+  const lng = decimal(longitude)
+  address.livePos = plainFix(fix)
+  address.currPos = { lat, lng }
+  address.latitude = lat
+  address.longitude = lng
+  throttledSend()
+}
+
+/** The app-wide foreground watch: a second call in the same app run does nothing. */
+export function useGeolocation() {
+  async function gps(): Promise<void> {
+    foregroundWatch ??= position()
+      .watch(FOREGROUND_WATCH, onForegroundFix, () => {
+        // A failed fix changes nothing.
+      })
+      .catch(() => undefined)
+    await foregroundWatch
+  }
+  return { gps }
+}
+
+/** Ends the foreground watch and its pending send, so that a later `gps()` starts afresh. */
+export async function stopGps(): Promise<void> {
+  const id = await foregroundWatch
+  foregroundWatch = undefined
+  clearTimeout(trailingSend)
+  trailingSend = undefined
+  lastSentAt = Number.NEGATIVE_INFINITY
+  if (id) await position().clearWatch(id).catch(() => {})
+}
+
+// ---- Background tracking: one tracking watcher for the whole app. ----
+
+/** Id of the running tracking watcher; the home screen clears it when the provider goes offline. */
+export const watcherId = ref<string | null>(null)
+let trackingRequested = false
+const lifetimeTimers = new Map<string, ReturnType<typeof setTimeout>>()
+
+/** Whether this use's "Location Required" dialog is open or was declined. */
+export interface LocationPrompt {
+  asked: boolean
+}
+
+function logFailure(what: string, failure: unknown): void {
+  console.warn(`[tracking] ${what}`, failure)
+}
+
+/** Asks the background service to remove a watcher; nothing waits for the answer. */
+export function removeTracking(id: string | null | undefined): void {
+  if (!id) return
+  clearTimeout(lifetimeTimers.get(id))
+  lifetimeTimers.delete(id)
+  backgroundPosition()
+    .removeWatcher(id)
+    .catch((failure) => logFailure('removeWatcher failed', failure))
+}
+
+function askForLocation(prompt: LocationPrompt): void {
+  if (prompt.asked) return
+  prompt.asked = true
+  void confirmBox(LOCATION_REQUIRED_MESSAGE, { header: LOCATION_REQUIRED_TITLE }).then((confirmed) => {
+    if (!confirmed) return
+    prompt.asked = false
+    backgroundPosition()
+      .openSettings()
+      .catch((failure) => logFailure('openSettings failed', failure))
+  })
+}
+
+/** Starts background tracking on a phone; returns once the watchers are requested. */
+export function bgLocation(prompt: LocationPrompt = { asked: false }): void {
+  // While the id is still on its way the watcher exists already: a second one would double every send.
+  if (watcherId.value || trackingRequested) return
+  errorResponse('inside live location')
+  const service = backgroundPosition()
+
+  service
+    .addWatcher(FIRST_WATCHER, () => {
+      // Its fixes are not sent: the tracking watcher reports the position.
+    })
+    .then((id) => {
+      setTimeout(() => {
+        void updateLocation()
+        service.removeWatcher(id).catch((failure) => logFailure('removeWatcher failed', failure))
+      }, FIRST_WATCHER_LIFETIME_MS)
+    })
+    .catch((failure) => logFailure('first watcher failed', failure))
+
+  trackingRequested = true
+  service
+    .addWatcher(TRACKING_WATCHER, (fix, error) => {
+      if (error) {
+        if (error.code === 'NOT_AUTHORIZED') askForLocation(prompt)
+        console.error('[tracking]', error)
+        return
+      }
+      if (fix) void updateLocation2({ lat: decimal(fix.latitude), lng: decimal(fix.longitude) })
+    })
+    .then((id) => {
+      watcherId.value = id
+      console.info('watcher_id', id)
+      lifetimeTimers.set(
+        id,
+        setTimeout(() => {
+          lifetimeTimers.delete(id)
+          // Only this watcher: a later one started after going offline and online again keeps its own hour.
+          removeTracking(id)
+          if (watcherId.value === id) watcherId.value = null
+          console.info('watcher_id removed')
+        }, TRACKING_LIFETIME_MS),
+      )
+    })
+    .catch((failure) => logFailure('tracking watcher failed', failure))
+    .finally(() => {
+      trackingRequested = false
+    })
+}

@@ -1,0 +1,30 @@
+import { t } from '@/frame/i18n'
+import type { BookingRecord } from './types'
+
+export const JOB_STATUSES = [
+  'SETUP',
+  'SEARCHING',
+  'ACCEPTED',
+  'STARTED',
+  'ARRIVED',
+  'PICKEDUP',
+  'DROPPED',
+  'COMPLETED',
+  'CANCELLED',
+  'SCHEDULED',
+] as const
+export type JobStatus = (typeof JOB_STATUSES)[number]
+
+export const ONGOING_STATUSES: readonly string[] = ['SETUP', 'SEARCHING', 'ACCEPTED', 'STARTED', 'ARRIVED', 'PICKEDUP', 'DROPPED']
+export const COMPLETED_STATUSES: readonly string[] = ['COMPLETED']
+export const UPCOMING_STATUSES: readonly string[] = ['SCHEDULED']
+
+export const isOngoing = (job: BookingRecord) => ONGOING_STATUSES.includes(job.status ?? '')
+export const isCompleted = (job: BookingRecord) => COMPLETED_STATUSES.includes(job.status ?? '')
+export const isUpcoming = (job: BookingRecord) => UPCOMING_STATUSES.includes(job.status ?? '')
+
+/** The badge text of a status: "PICKEDUP" reads "ONTASK", every other value is translated as it comes. */
+export function statusText(status: string | null | undefined): string {
+  if (!status) return ''
+  return t(status === 'PICKEDUP' ? 'ONTASK' : status)
+}

@@ -1,0 +1,352 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { useUser } from '@/account/session'
+import { setConfig } from '@/frame/config'
+import { useToasts } from '@/frame/toasts'
+import { useBookings } from '@/jobs/booking'
+import { setWebNotification } from '@/platform/web-notification'
+import { setAudio, type AudioService } from '@/platform/audio'
+import { useFirebase } from './firebase'
+import { useLocalNotification } from './local-notification'
+import {
+  ACTIVITY_TIMEOUT_MS,
+  attachConnectionHandlers,
+  handleNotice,
+  NOTICE_EVENT,
+  PONG_TIMEOUT_MS,
+  resetChannelForTests,
+} from './channel'
+import { BASE_URL, demoProfile, fakeBackend, flushPromises, freshApp } from '@/testing/fixtures'
+
+// pusher-js faked at the module seam: channels keep their bound handlers, the connection its state.
+type Handler = (data: unknown) => void
+class FakeChannel {
+  handlers = new Map<string, Handler[]>()
+  constructor(public name: string) {}
+  bind(event: string, handler: Handler) {
+    this.handlers.set(event, [...(this.handlers.get(event) ?? []), handler])
+  }
+  unbind(event: string, handler: Handler) {
+    this.handlers.set(event, (this.handlers.get(event) ?? []).filter((h) => h !== handler))
+  }
+  emit(event: string, data: unknown) {
+    for (const h of this.handlers.get(event) ?? []) h(data)
+  }
+  bound(event = NOTICE_EVENT) {
+    return this.handlers.get(event)?.length ?? 0
+  }
+}
+class FakePusher {
+  static instances: FakePusher[] = []
+  channels = new Map<string, FakeChannel>()
+  subscribeCalls: string[] = []
+  unsubscribed: string[] = []
+  connects = 0
+  stateHandlers: Handler[] = []
+  connection = {
+    state: 'initialized',
+    bind: (event: string, handler: Handler) => {
+      if (event === 'state_change') this.stateHandlers.push(handler)
+    },
+  }
+  constructor(
+    public key: string,
+    public options: any,
+  ) {
+    FakePusher.instances.push(this)
+  }
+  subscribe(name: string) {
+    this.subscribeCalls.push(name)
+    if (!this.channels.has(name)) this.channels.set(name, new FakeChannel(name))
+    return this.channels.get(name)!
+  }
+  unsubscribe(name: string) {
+    this.unsubscribed.push(name)
+    this.channels.delete(name)
+  }
+  connect() {
+    this.connects++
+  }
+  disconnect() {}
+  move(current: string) {
+    const previous = this.connection.state
+    this.connection.state = current
+    for (const h of this.stateHandlers) h({ previous, current })
+  }
+}
+vi.mock('pusher-js', () => ({ default: FakePusher }))
+
+const CHANNEL = `private-Ostrel.Provider.${demoProfile.id}`
+const client = () => FakePusher.instances[0]
+const channel = (name = CHANNEL) => client()?.channels.get(name)
+
+const played: string[] = []
+const fakeAudio = {
+  preload: async () => undefined,
+  play: async (id: string) => void played.push(id),
+  loop: async () => undefined,
+  pause: async () => undefined,
+  stop: async () => undefined,
+  unload: async () => undefined,
+  setVolume: async () => undefined,
+} satisfies AudioService
+
+const shownNotes: { title: string; body: string }[] = []
+
+async function signedIn(config: Record<string, string> = {}) {
+  freshApp({ 'partner-user': { user: demoProfile, token: 'tok-1' } })
+  setConfig({ BASE_URL, BASE_IMAGE_URL: `${BASE_URL}storage/`, MIX_PUSHER_APP_KEY: 'key-1', ...config })
+  const session = useUser()
+  await session.restored
+  return session
+}
+
+/** Lets the lazily loaded client and notice modules arrive. */
+const settle = async () => {
+  for (let i = 0; i < 5; i++) await flushPromises()
+}
+
+beforeEach(() => {
+  resetChannelForTests()
+  FakePusher.instances = []
+  played.length = 0
+  shownNotes.length = 0
+  setAudio(fakeAudio)
+  setWebNotification({ show: (title, body) => void shownNotes.push({ title, body }), askPermission: async () => {} })
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+  vi.spyOn(console, 'info').mockImplementation(() => undefined)
+})
+
+describe('subscribing', () => {
+  it('keeps one client, one subscription and one handler however often websocket() runs', async () => {
+    const session = await signedIn()
+    const backend = fakeBackend({ 'GET /api/provider/incoming': { body: { requests: [] } } })
+    session.websocket()
+    session.websocket()
+    await settle()
+    client().move('connected')
+    for (let i = 0; i < 5; i++) session.websocket()
+    await settle()
+
+    expect(FakePusher.instances).toHaveLength(1)
+    expect([...client().channels.keys()]).toEqual([CHANNEL])
+    expect(channel()!.bound()).toBe(1)
+
+    channel()!.emit(NOTICE_EVENT, { title: 'Hi', message: 'Hello' })
+    await settle()
+    expect(backend.paths().filter((p) => p === 'GET /api/provider/incoming')).toHaveLength(1)
+  })
+
+  it('does nothing without a profile', async () => {
+    freshApp()
+    setConfig({ BASE_URL, MIX_PUSHER_APP_KEY: 'key-1' })
+    useUser().websocket()
+    await settle()
+    expect(FakePusher.instances).toHaveLength(0)
+  })
+
+  it('reads the bearer token at each authorisation, not once at start', async () => {
+    const session = await signedIn()
+    session.websocket()
+    await settle()
+    const auth = client().options.channelAuthorization
+    expect(auth.endpoint).toBe('https://api.test/api/provider/broadcasting/auth')
+    expect(auth.headersProvider().Authorization).toBe('Bearer tok-1')
+    session.token = 'tok-2'
+    expect(auth.headersProvider().Authorization).toBe('Bearer tok-2')
+  })
+
+  it.each([
+    ['the hosted service by cluster', {}, { cluster: 'ap2', forceTLS: true }],
+    [
+      'a self-hosted server without TLS',
+      { PUSHER_HOST: '127.0.0.1', PUSHER_PORT: '6001', PUSHER_TLS: 'false' },
+      { wsHost: '127.0.0.1', wsPort: 6001, forceTLS: false, enabledTransports: ['ws'] },
+    ],
+    [
+      'a self-hosted server with TLS',
+      { PUSHER_HOST: 'ws.example.com', MIX_PUSHER_APP_CLUSTER: 'eu' },
+      { cluster: 'eu', wsHost: 'ws.example.com', wssPort: 443, forceTLS: true, enabledTransports: ['wss'] },
+    ],
+  ])('connects to %s', async (_label, config, expected) => {
+    const session = await signedIn(config)
+    session.websocket()
+    await settle()
+    expect(client().options).toMatchObject(expected)
+    expect(client().options.wsHost).toBe((config as { PUSHER_HOST?: string }).PUSHER_HOST)
+    // A silently dead connection must be noticed within 30 s.
+    expect(client().options.activityTimeout + client().options.pongTimeout).toBeLessThan(30_000)
+    expect(ACTIVITY_TIMEOUT_MS + PONG_TIMEOUT_MS).toBeLessThan(30_000)
+  })
+})
+
+describe('connection states', () => {
+  it('a loss sets "disconnected" and subscribes again; connecting sets "connected"', async () => {
+    const session = await signedIn()
+    fakeBackend({ 'GET /api/provider/incoming': { body: {} } })
+    attachConnectionHandlers()
+    attachConnectionHandlers()
+    session.websocket()
+    await settle()
+    client().move('connecting')
+    expect(session.echoStatus).toBe('disconnected')
+    client().move('connected')
+    expect(session.echoStatus).toBe('connected')
+
+    const before = client().subscribeCalls.length
+    // pusher-js retries by itself: the socket drops from "connected" to "connecting".
+    client().move('connecting')
+    expect(session.echoStatus).toBe('disconnected')
+    await settle()
+    expect(client().subscribeCalls.length).toBe(before + 1)
+    expect(channel()!.bound()).toBe(1)
+    client().move('connected')
+    expect(session.echoStatus).toBe('connected')
+  })
+
+  it('an explicit "disconnected" state connects the client again, but not in a tight loop', async () => {
+    const session = await signedIn()
+    attachConnectionHandlers()
+    session.websocket()
+    await settle()
+    vi.useFakeTimers({ now: Date.now() + 60_000, toFake: ['Date'] })
+    try {
+      client().move('disconnected')
+      await settle()
+      expect(client().connects).toBe(1)
+      client().move('connecting')
+      client().move('disconnected')
+      await settle()
+      expect(client().connects).toBe(1)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('after a reconnect fetches the snapshot and the current job again', async () => {
+    const session = await signedIn()
+    const backend = fakeBackend({
+      'GET /api/provider/incoming': { body: { requests: [] } },
+      'GET /api/provider/trip/57': { body: { requests: { id: 57, status: 'ACCEPTED' } } },
+    })
+    attachConnectionHandlers()
+    session.websocket()
+    await settle()
+    useBookings().booking = { id: 57, status: 'SEARCHING' }
+    client().move('connecting')
+    client().move('connected')
+    await settle()
+    expect(backend.paths()).toEqual([]) // the first connection is no reconnect
+
+    client().move('connecting')
+    client().move('connected')
+    await settle()
+    expect(backend.paths().sort()).toEqual(['GET /api/provider/incoming', 'GET /api/provider/trip/57'])
+    expect(useBookings().booking?.status).toBe('ACCEPTED')
+  })
+})
+
+describe('leaving at sign-out', () => {
+  it('unbinds and leaves the channel, so the next provider gets only their own notices', async () => {
+    const session = await signedIn()
+    const backend = fakeBackend({
+      'POST /api/provider/logout': { body: {} },
+      'GET /api/provider/incoming': { body: {} },
+    })
+    session.websocket()
+    await settle()
+    const old = channel()!
+    await session.logout()
+    expect(client().unsubscribed).toEqual([CHANNEL])
+    expect(old.bound()).toBe(0)
+
+    old.emit(NOTICE_EVENT, { title: 'Old', message: 'New Request', request: 5 })
+    await settle()
+    expect(shownNotes).toEqual([])
+    expect(backend.paths()).toEqual(['POST /api/provider/logout'])
+
+    session.user = { ...demoProfile, id: 8 }
+    session.websocket()
+    await settle()
+    expect([...client().channels.keys()]).toEqual(['private-Ostrel.Provider.8'])
+    expect(FakePusher.instances).toHaveLength(1)
+  })
+
+  it('a sign-out before the client has loaded leaves nothing subscribed', async () => {
+    const session = await signedIn()
+    fakeBackend({ 'POST /api/provider/logout': { body: {} } })
+    session.websocket()
+    await session.logout()
+    await settle()
+    expect(client()?.channels.size ?? 0).toBe(0)
+  })
+})
+
+describe('handling a notice', () => {
+  const toasts = () => useToasts().toasts.map((t) => t.text)
+
+  interface Expected {
+    notes: number
+    tone: boolean
+    paths: string[]
+    toast?: string
+  }
+  it.each<[string, Record<string, unknown>, Expected]>([
+    [
+      'a new request in a browser',
+      { title: 'Job', message: 'New Request', request: 57 },
+      { notes: 1, tone: true, paths: ['GET /api/provider/incoming', 'GET /api/provider/trip/57'] },
+    ],
+    [
+      'a cancellation',
+      { title: 'Job', message: 'Cancelled', key: 'CANCEL_REQUEST', request: 57 },
+      { notes: 1, tone: false, paths: ['GET /api/provider/trip/57'], toast: 'Request have been Cancelled, kindly try again in some time' },
+    ],
+    [
+      'a request id given as text',
+      { title: 'Job', message: 'New Request', request: '57' },
+      { notes: 1, tone: true, paths: ['GET /api/provider/incoming'] },
+    ],
+    ['a notice without a job', { title: 'Hello', message: 'Welcome' }, { notes: 1, tone: false, paths: ['GET /api/provider/incoming'] }],
+  ])('%s', async (_label, notice, expected) => {
+    await signedIn()
+    const backend = fakeBackend({
+      'GET /api/provider/incoming': { body: { requests: [] } },
+      'GET /api/provider/trip/57': { body: { requests: { id: 57 } } },
+    })
+    await handleNotice(notice)
+    await settle()
+    expect(shownNotes).toHaveLength(expected.notes)
+    expect(shownNotes[0]).toEqual({ title: notice.title, body: notice.message })
+    expect(played.length > 0).toBe(expected.tone)
+    expect(backend.paths().sort()).toEqual(expected.paths)
+    if (expected.toast) expect(toasts()).toContain(JSON.stringify(expected.toast))
+  })
+
+  it.each([
+    ['New Request', 'sendSoundLocal'],
+    ['Your job was paid', 'sendLocal'],
+  ] as const)('on a phone, "%s" goes through %s with the notice attached', async (message, used) => {
+    await signedIn()
+    fakeBackend({ 'GET /api/provider/incoming': { body: {} }, 'GET /api/provider/trip/57': { body: {} } })
+    useFirebase().platform = 'android'
+    const local = useLocalNotification()
+    const sendSoundLocal = vi.spyOn(local, 'sendSoundLocal').mockResolvedValue()
+    const sendLocal = vi.spyOn(local, 'sendLocal').mockResolvedValue()
+    const notice = { title: 'Job', message, request: 57, extra: 'kept' }
+    await handleNotice(notice)
+    expect(shownNotes).toEqual([])
+    const spy = used === 'sendSoundLocal' ? sendSoundLocal : sendLocal
+    const other = used === 'sendSoundLocal' ? sendLocal : sendSoundLocal
+    expect(spy).toHaveBeenCalledWith({ title: 'Job', body: message, id: 57, attachments: notice })
+    expect(other).not.toHaveBeenCalled()
+  })
+
+  it('reads a notice sent as JSON text', async () => {
+    await signedIn()
+    const backend = fakeBackend({ 'GET /api/provider/incoming': { body: {} }, 'GET /api/provider/trip/9': { body: {} } })
+    await handleNotice(JSON.stringify({ title: 'T', message: 'M', request: 9 }))
+    await settle()
+    expect(shownNotes).toEqual([{ title: 'T', body: 'M' }])
+    expect(backend.paths().sort()).toEqual(['GET /api/provider/incoming', 'GET /api/provider/trip/9'])
+  })
+})

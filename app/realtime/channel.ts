@@ -1,0 +1,298 @@
+// The provider's private real-time channel: one client for the whole app, loaded on first use so
+// the sign-in screen never carries it; one subscription and one bound handler per channel name.
+import type Pusher from 'pusher-js'
+import type { Channel, Options } from 'pusher-js'
+import { configValue } from '@/frame/config'
+import { errorResponse } from '@/frame/base'
+import { t } from '@/frame/i18n'
+import { go } from '@/frame/navigation'
+import { bearerText } from '@/backend/client'
+import { CHANNEL_AUTH_PATH } from '@/backend/endpoints'
+import { useUser } from '@/account/session'
+import { useFirebase } from '@/realtime/firebase'
+import { webNotification } from '@/platform/web-notification'
+import { ALERT_TONE_FILE, ALERT_TONE_ID, useNativeAudio } from '@/realtime/native-audio'
+import { useLocalNotification } from '@/realtime/local-notification'
+
+/** The event by which the back end broadcasts a notification to the provider. */
+export const NOTICE_EVENT = 'provider.notification'
+export const NEW_REQUEST = 'New Request'
+export const CANCEL_REQUEST = 'CANCEL_REQUEST'
+export const CHAT_MESSAGE = 'CHAT_MESSAGE_PROVIDER'
+// Ping after 15 s of silence and give up 10 s later: a dead socket is noticed within 25 s.
+export const ACTIVITY_TIMEOUT_MS = 15_000
+export const PONG_TIMEOUT_MS = 10_000
+// A server that refuses the connection outright must not be hammered from the state handler.
+export const RECONNECT_SPACING_MS = 5_000
+const DEFAULT_CLUSTER = 'ap2'
+
+/** A notice on the provider's channel; further members ride along unread. */
+export interface ChannelNotice {
+  title?: string
+  message?: string
+  key?: string
+  request?: unknown
+  [field: string]: unknown
+}
+
+export type ConnectionState = 'initialized' | 'connecting' | 'connected' | 'unavailable' | 'failed' | 'disconnected'
+export interface StateChange {
+  previous: ConnectionState
+  current: ConnectionState
+}
+export interface Handle {
+  remove(): void
+}
+
+/** The wire name of a provider's channel; private channels carry the "private-" prefix. */
+export const providerChannelName = (providerId: number | string) => `private-Ostrel.Provider.${providerId}`
+
+interface Joined {
+  listener: (data: unknown) => void
+  channel?: Channel
+}
+
+let client: Pusher | undefined
+let clientLoad: Promise<Pusher | undefined> | undefined
+let lastConnectAttempt = 0
+const joined = new Map<string, Joined>()
+const stateListeners = new Set<(change: StateChange) => void>()
+
+function clientOptions(): Options {
+  const host = configValue('PUSHER_HOST')
+  const options: Options = {
+    cluster: configValue('MIX_PUSHER_APP_CLUSTER') || DEFAULT_CLUSTER,
+    activityTimeout: ACTIVITY_TIMEOUT_MS,
+    pongTimeout: PONG_TIMEOUT_MS,
+    channelAuthorization: {
+      endpoint: configValue('BASE_URL').replace(/\/+$/, '') + CHANNEL_AUTH_PATH,
+      transport: 'ajax',
+      // Read at each authorisation: the token changes with every sign-in.
+      headersProvider: () => ({ Accept: 'application/json', Authorization: `Bearer ${bearerText(useUser().token)}` }),
+    },
+  }
+  if (host) {
+    const tls = configValue('PUSHER_TLS') !== 'false'
+    const port = Number(configValue('PUSHER_PORT')) || (tls ? 443 : 80)
+    Object.assign(options, {
+      wsHost: host,
+      wsPort: port,
+      wssPort: port,
+      forceTLS: tls,
+      enabledTransports: [tls ? 'wss' : 'ws'],
+    })
+  } else {
+    options.forceTLS = true
+  }
+  return options
+}
+
+function loadClient(): Promise<Pusher | undefined> {
+  clientLoad ??= (async () => {
+    const key = configValue('MIX_PUSHER_APP_KEY')
+    if (!key) {
+      console.warn('[channel] no MIX_PUSHER_APP_KEY configured; live notices are off')
+      return undefined
+    }
+    const { default: PusherClient } = await import('pusher-js')
+    const created = new PusherClient(key, clientOptions())
+    created.connection.bind('state_change', (change: StateChange) => {
+      for (const listener of [...stateListeners]) listener(change)
+    })
+    lastConnectAttempt = Date.now()
+    client = created
+    return created
+  })().catch((failure: unknown) => {
+    console.warn('[channel] client could not load', failure instanceof Error ? failure.message : failure)
+    clientLoad = undefined
+    return undefined
+  })
+  return clientLoad
+}
+
+function subscribeOn(c: Pusher, name: string, entry: Joined): void {
+  const state = c.connection.state
+  if ((state === 'disconnected' || state === 'failed') && Date.now() - lastConnectAttempt >= RECONNECT_SPACING_MS) {
+    lastConnectAttempt = Date.now()
+    c.connect()
+  }
+  // The same channel object comes back each time; a running or held subscription is left alone,
+  // a failed one is tried again.
+  const channel = c.subscribe(name)
+  if (entry.channel !== channel) {
+    entry.channel?.unbind(NOTICE_EVENT, entry.listener)
+    entry.channel = channel
+    channel.bind(NOTICE_EVENT, entry.listener)
+  }
+}
+
+/** Subscribes to a channel and binds its notice handler; repeated calls keep one of each. */
+export function joinChannel(name: string, onNotice: (notice: unknown) => void): void {
+  let entry = joined.get(name)
+  if (!entry) {
+    entry = { listener: (data) => onNotice(data) }
+    joined.set(name, entry)
+  }
+  const wanted = entry
+  void loadClient().then((c) => {
+    if (c && joined.get(name) === wanted) subscribeOn(c, name, wanted)
+  })
+}
+
+/** Unbinds the handler and leaves the channel. */
+export function leaveChannel(name: string): void {
+  const entry = joined.get(name)
+  if (!entry) return
+  joined.delete(name)
+  entry.channel?.unbind(NOTICE_EVENT, entry.listener)
+  client?.unsubscribe(name)
+}
+
+export function joinedChannels(): string[] {
+  return [...joined.keys()]
+}
+
+/** Calls `listener` on every change of the connection state, from the client's creation on. */
+export function onConnectionState(listener: (change: StateChange) => void): Handle {
+  stateListeners.add(listener)
+  return { remove: () => void stateListeners.delete(listener) }
+}
+
+// The job store stays out of the sign-in screen's bundle; it is loaded when a provider joins,
+// so that a notice finds it ready.
+let jobStore: Promise<typeof import('@/jobs/booking')> | undefined
+function loadJobStore() {
+  jobStore ??= import('@/jobs/booking')
+  jobStore.catch(() => (jobStore = undefined))
+  return jobStore
+}
+
+/** A job id that can go into a path: a whole number only. */
+function jobNumber(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : undefined
+}
+
+// Local notification ids must fit a 32-bit int.
+function notificationId(value: unknown): number {
+  const n = Number(value)
+  return Number.isInteger(n) && n >= 0 && n < 2 ** 31 ? n : Math.floor(Date.now() / 1000) % 2 ** 31
+}
+
+function asNotice(data: unknown): ChannelNotice {
+  if (typeof data === 'string') {
+    try {
+      return asNotice(JSON.parse(data))
+    } catch {
+      return { message: data }
+    }
+  }
+  return data && typeof data === 'object' ? (data as ChannelNotice) : {}
+}
+
+function openNotice(notice: ChannelNotice): void {
+  const job = jobNumber(notice.request)
+  if (job === undefined) return
+  void go(notice.key === CHAT_MESSAGE ? `/booking/${job}-chat` : `/booking/${job}`)
+}
+
+/** One notice: show it, reload the job it names, refresh the snapshot (not for a cancellation). */
+export async function handleNotice(data: unknown): Promise<void> {
+  const notice = asNotice(data)
+  const title = String(notice.title ?? '')
+  const message = String(notice.message ?? '')
+  const newRequest = message === NEW_REQUEST
+  const onWeb = useFirebase().platform === 'web'
+
+  if (onWeb) {
+    webNotification().show(title, message, () => openNotice(notice))
+    // The browser notification is silent: the app plays the tone, which the stop calls end.
+    if (newRequest) {
+      const audio = useNativeAudio()
+      audio.preload({ assetId: ALERT_TONE_ID, assetPath: ALERT_TONE_FILE })
+      audio.play(ALERT_TONE_ID)
+    }
+  } else {
+    const posted = { title, body: message, id: notificationId(notice.request), attachments: notice }
+    const local = useLocalNotification()
+    void (newRequest ? local.sendSoundLocal(posted) : local.sendLocal(posted))
+  }
+
+  const cancelled = notice.key === CANCEL_REQUEST
+  if (cancelled) errorResponse(t('Request have been Cancelled, kindly try again in some time'))
+  const job = jobNumber(notice.request)
+  if (job !== undefined) {
+    try {
+      void (await loadJobStore()).useBookings().flowBooking(job)
+    } catch (failure) {
+      console.warn('[channel] the job store could not load', failure instanceof Error ? failure.message : failure)
+    }
+  }
+  // A cancellation does not refresh the snapshot.
+  if (!cancelled) void useUser().getUserStatus()
+}
+
+/** Joins the signed-in provider's channel, leaving any other provider's channel first. */
+export function joinProviderChannel(providerId: number | string): void {
+  const name = providerChannelName(providerId)
+  for (const other of joinedChannels()) if (other !== name) leaveChannel(other)
+  void loadJobStore().catch(() => undefined)
+  joinChannel(name, (data) => void handleNotice(data))
+}
+
+/** Leaves every provider channel: after sign-out no notice of that provider reaches the app. */
+export function leaveProviderChannels(): void {
+  for (const name of joinedChannels()) leaveChannel(name)
+}
+
+async function refetchAfterReconnect(): Promise<void> {
+  const session = useUser()
+  if (!session.user) return
+  void session.getUserStatus()
+  try {
+    const { useBookings } = await loadJobStore()
+    const current = useBookings().booking
+    if (current?.id !== undefined) void useBookings().flowBooking(current.id)
+  } catch {
+    // Nothing to reload without the job store.
+  }
+}
+
+let connectionHandlers: Handle | undefined
+
+/**
+ * The app's connection-state handlers, attached once: a lost connection sets echoStatus to
+ * "disconnected" and subscribes again; an established one sets "connected", and after a loss
+ * fetches the snapshot and the current job so that nothing sent meanwhile is missed.
+ */
+export function attachConnectionHandlers(): Handle {
+  if (connectionHandlers) return connectionHandlers
+  let connectedBefore = false
+  connectionHandlers = onConnectionState(({ previous, current }) => {
+    const session = useUser()
+    if (current === 'connected') {
+      session.echoStatus = 'connected'
+      if (connectedBefore) void refetchAfterReconnect()
+      connectedBefore = true
+      return
+    }
+    // pusher-js goes from "connected" to "connecting" when the socket drops; "disconnected" alone
+    // would miss every loss it retries by itself.
+    if (previous === 'connected' || current === 'disconnected') {
+      session.echoStatus = 'disconnected'
+      session.websocket()
+    }
+  })
+  return connectionHandlers
+}
+
+/** Tests start from a fresh module state. */
+export function resetChannelForTests(): void {
+  client?.disconnect()
+  client = undefined
+  clientLoad = undefined
+  jobStore = undefined
+  lastConnectAttempt = 0
+  joined.clear()
+  stateListeners.clear()
+  connectionHandlers = undefined
+}

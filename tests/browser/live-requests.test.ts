@@ -1,0 +1,134 @@
+import { calls, expectPath, toast } from './fixtures'
+import {
+  test,
+  expect,
+  channelConsole,
+  channelOf,
+  echoStatus,
+  expectSubscriptions,
+  observed,
+  onlineAtHome,
+  returnToForeground,
+} from './live-fixtures'
+
+test('a dispatched request: notification, tone, job fetch, snapshot, card; a tap opens the job', async ({ openLive, sandbox }) => {
+  const { page } = await onlineAtHome(openLive, sandbox)
+  const live = channelConsole(sandbox)
+  await sandbox.clearLog()
+
+  const { id, booking_id } = await live.dispatch({ seconds: 45 })
+  const card = page.locator('[data-test="request-card"]')
+  await card.waitFor()
+  await expect.poll(async () => (await observed(page)).notes.map((n) => [n.title, n.body])).toEqual([['New Request', 'New Request']])
+  expect((await observed(page)).plays.some((src) => src.endsWith('/alert_tone.mp3'))).toBe(true)
+  await expect.poll(async () => calls(await sandbox.log(), 'GET', `/api/provider/trip/${id}`).length).toBe(1)
+  expect(calls(await sandbox.log(), 'GET', '/api/provider/incoming').length).toBeGreaterThanOrEqual(1)
+
+  await expect(card.locator('.reference').textContent()).resolves.toBe(booking_id)
+  const countdown = card.locator('[data-test="countdown"]')
+  await expect(countdown.textContent()).resolves.toMatch(/^ Remain： 00:(4[0-5]|3\d)$/)
+  await expect(card.locator('.distance').textContent()).resolves.toMatch(/^\d+ Km away from you$/)
+
+  const pausesBefore = (await observed(page)).pauses
+  await card.click()
+  await expectPath(page, `/booking/${id}`)
+  expect((await observed(page)).pauses).toBeGreaterThan(pausesBefore)
+  await expect(page.locator('[data-test="job-id"]').textContent()).resolves.toBe(String(id))
+  await expect(page.locator('[data-test="status-badge"]').textContent()).resolves.toBe('SEARCHING')
+})
+
+test('the browser notification closes by itself after 30 seconds', async ({ openLive, sandbox }) => {
+  const { page } = await onlineAtHome(openLive, sandbox, { clock: true })
+  await channelConsole(sandbox).dispatch()
+  await expect.poll(async () => (await observed(page)).notes.length).toBe(1)
+  await page.clock.fastForward(29_000)
+  expect((await observed(page)).notes[0].closedAt).toBeNull()
+  await page.clock.fastForward(1_500)
+  await expect.poll(async () => (await observed(page)).notes[0].closedAt).not.toBeNull()
+})
+
+test('a cancellation shows its notice and reloads the job without refreshing the snapshot', async ({ openLive, sandbox }) => {
+  const { page } = await onlineAtHome(openLive, sandbox)
+  const live = channelConsole(sandbox)
+  const { id } = await live.dispatch()
+  await page.locator('[data-test="request-card"]').waitFor()
+  await expect.poll(async () => calls(await sandbox.log(), 'GET', `/api/provider/trip/${id}`).length).toBe(1)
+  await page.waitForLoadState('networkidle')
+  await sandbox.clearLog()
+
+  await live.cancel(id)
+  await toast(page, '"Request have been Cancelled, kindly try again in some time"').waitFor()
+  await expect.poll(async () => calls(await sandbox.log(), 'GET', `/api/provider/trip/${id}`).length).toBe(1)
+  await page.waitForLoadState('networkidle')
+  expect(calls(await sandbox.log(), 'GET', '/api/provider/incoming')).toEqual([])
+})
+
+test('a dropped connection flips echoStatus, refetches, and ends with exactly one subscription', async ({ openLive, sandbox }) => {
+  const { page } = await onlineAtHome(openLive, sandbox)
+  const live = channelConsole(sandbox)
+  const channel = channelOf((await live.provider()).id)
+  await expect.poll(() => echoStatus(page)).toBe('connected')
+  // Flips are recorded in the page, since the loss and the reconnect are about a second apart.
+  await page.evaluate(() => {
+    const seen: string[] = []
+    ;(window as unknown as { __echo: string[] }).__echo = seen
+    const original = Storage.prototype.setItem
+    Storage.prototype.setItem = function (key: string, value: string) {
+      if (key === 'partner-user') {
+        const status = JSON.parse(value).echoStatus
+        if (seen.at(-1) !== status) seen.push(status)
+      }
+      return original.call(this, key, value)
+    }
+  })
+  await sandbox.clearLog()
+
+  await live.drop()
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __echo: string[] }).__echo), { timeout: 15_000 })
+    .toEqual(['disconnected', 'connected'])
+  await expectSubscriptions(sandbox, channel, 1)
+  expect((await live.channels()).connections).toBe(1)
+  await expect.poll(async () => calls(await sandbox.log(), 'GET', '/api/provider/incoming').length).toBeGreaterThanOrEqual(1)
+
+  // Whatever was sent after the reconnect arrives once.
+  const { id } = await live.dispatch()
+  await expect.poll(async () => calls(await sandbox.log(), 'GET', `/api/provider/trip/${id}`).length).toBe(1)
+  await page.waitForTimeout(300)
+  expect((await observed(page)).notes).toHaveLength(1)
+})
+
+test('after 20 returns to the foreground a notice is handled exactly once', async ({ openLive, sandbox }) => {
+  const { page, logs } = await onlineAtHome(openLive, sandbox)
+  const live = channelConsole(sandbox)
+  const channel = channelOf((await live.provider()).id)
+  for (let i = 0; i < 20; i++) await returnToForeground(page)
+  await expect.poll(() => logs.filter((l) => l.startsWith('[startup] registration pass')).length).toBe(21)
+  await expectSubscriptions(sandbox, channel, 1)
+  await sandbox.clearLog()
+
+  const { id } = await live.dispatch()
+  await page.locator('[data-test="request-card"]').waitFor()
+  await page.waitForLoadState('networkidle')
+  await page.waitForTimeout(300)
+  expect((await observed(page)).notes).toHaveLength(1)
+  expect(calls(await sandbox.log(), 'GET', `/api/provider/trip/${id}`)).toHaveLength(1)
+})
+
+test('after sign-out no notice of the old channel reaches the app', async ({ openLive, sandbox }) => {
+  const { page } = await onlineAtHome(openLive, sandbox)
+  const live = channelConsole(sandbox)
+  const channel = channelOf((await live.provider()).id)
+
+  await page.goto('/menu')
+  await page.getByRole('button', { name: 'Logout', exact: true }).click()
+  await expectPath(page, '/login')
+  await expectSubscriptions(sandbox, channel, 0)
+  await sandbox.clearLog()
+
+  await live.publish(channel, { title: 'Old provider', message: 'New Request', request: 1 })
+  await live.dispatch()
+  await page.waitForTimeout(500)
+  expect((await observed(page)).notes).toEqual([])
+  expect((await sandbox.log()).filter((r) => r.path.startsWith('/api/provider/trip'))).toEqual([])
+})

@@ -54,7 +54,8 @@ async function openHome(answers: Record<string, FakeAnswer | (() => FakeAnswer)>
     routes: [{ path: '/:any(.*)*', component: { template: '<div />' } }],
   })
   await router.push('/')
-  const wrapper = mount(HomeScreen, { global: { plugins: [pinia, router] } })
+  // The slide control goes to the header's place; drawn in line here, with no layout around the screen.
+  const wrapper = mount(HomeScreen, { global: { plugins: [pinia, router], stubs: { LayoutPlace: { template: '<div><slot /></div>' } } } })
   await flushPromises()
   await flushPromises()
   return { wrapper, backend, router }

@@ -193,7 +193,7 @@ export function consolePage(state, sandbox) {
     const known = seeded.get(p.email);
     return `<tr><td>${escapeHtml(p.id)}</td><td>${escapeHtml(p.email)}</td><td>${escapeHtml(known ? known.password : '')}</td>` +
       `<td>${escapeHtml(p.first_name)} ${escapeHtml(p.last_name)}</td><td>${escapeHtml(p.account_status)}</td>` +
-      `<td>${escapeHtml(p.service_status)}</td></tr>`;
+      `<td>${escapeHtml(p.service_status)}</td><td>${escapeHtml(p.otp ?? '')}</td></tr>`;
   }).join('');
   const demo = findByEmail(state, DEMO.email);
   const jobs = jobsDump(sandbox, state).filter((j) => j.provider_id === demo?.id).sort((a, b) => b.id - a.id);
@@ -213,7 +213,7 @@ export function consolePage(state, sandbox) {
 </head><body>
 <h1>Varnelo sandbox</h1>
 <p>Settings variant: <b>${escapeHtml(state.variant)}</b>. The app is served at <a href="/">/</a>.</p>
-<table><thead><tr><th>id</th><th>email</th><th>password</th><th>name</th><th>account</th><th>availability</th></tr></thead>
+<table><thead><tr><th>id</th><th>email</th><th>password</th><th>name</th><th>account</th><th>availability</th><th>recovery code (the "email" a real back end would send)</th></tr></thead>
 <tbody>${rows}</tbody></table>
 <button data-post="/sandbox/api/reset">Reset all data</button>
 <button data-post="/sandbox/api/revoke" data-body='{"email":"demo@varnelo.test"}'>Revoke demo sign-ins</button>

@@ -23,7 +23,8 @@ export interface LoggedRequest {
   status: number
 }
 
-async function call(url: string, init: RequestInit = {}): Promise<any> {
+/** A JSON call to the sandbox; a refusal throws with its status and body. */
+export async function call(url: string, init: RequestInit = {}): Promise<any> {
   const res = await fetch(url, {
     ...init,
     headers: { Accept: 'application/json', 'Content-Type': 'application/json', ...init.headers },

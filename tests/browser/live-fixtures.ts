@@ -1,7 +1,7 @@
 // Live-channel tests: browser notifications and the alert tone observed, positions set by the
 // test, the sandbox's channel console.
 import type { BrowserContext, ConsoleMessage, Page } from 'playwright-core'
-import { test as base, expect, DEMO, DEMO_POSITION, type Sandbox } from './fixtures'
+import { test as base, call, expect, DEMO, DEMO_POSITION, type Sandbox } from './fixtures'
 
 export { expect, DEMO, DEMO_POSITION }
 
@@ -124,16 +124,8 @@ export const test = base.extend<{ openLive: OpenLive }>({
 
 /** The sandbox's channel console. */
 export function channelConsole(sandbox: Sandbox) {
-  const api = async (path: string, method = 'GET', body?: unknown) => {
-    const res = await fetch(new URL(path, sandbox.url), {
-      method,
-      headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    })
-    const text = await res.text()
-    if (!res.ok) throw new Error(`${method} ${path} answered ${res.status}: ${text}`)
-    return text ? JSON.parse(text) : null
-  }
+  const api = (path: string, method = 'GET', body?: unknown) =>
+    call(new URL(path, sandbox.url).href, { method, body: body === undefined ? undefined : JSON.stringify(body) })
   return {
     channels: (): Promise<{ connections: number; subscriptions: Record<string, number> }> => api('sandbox/api/channels'),
     dispatch: (body: { email?: string; seconds?: number } = {}): Promise<{ id: number; booking_id: string; provider_id: number; published_at_ms: number }> =>

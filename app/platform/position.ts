@@ -68,9 +68,7 @@ function browserService(): PositionService {
       return id
     },
     async clearWatch(id) {
-      const state = watchStates.get(id)
-      if (state) state.cleared = true
-      watchStates.delete(id)
+      markCleared(id)
       const browserId = live.get(id)
       live.delete(id)
       if (browserId !== undefined) geo().clearWatch(browserId)
@@ -112,9 +110,7 @@ function deviceService(): PositionService {
       return id
     },
     async clearWatch(id) {
-      const state = watchStates.get(id)
-      if (state) state.cleared = true
-      watchStates.delete(id)
+      markCleared(id)
       await (await plugin()).clearWatch({ id })
     },
     async current(options) {
@@ -133,6 +129,12 @@ function deviceService(): PositionService {
 
 // Live watches by id: the platform may still deliver a queued fix after clearWatch, which the flag drops.
 const watchStates = new Map<string, { cleared: boolean }>()
+
+function markCleared(id: string): void {
+  const state = watchStates.get(id)
+  if (state) state.cleared = true
+  watchStates.delete(id)
+}
 
 let current: PositionService | undefined
 

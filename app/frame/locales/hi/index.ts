@@ -5,5 +5,6 @@ import info from './info'
 import realtime from './realtime'
 import availability from './availability'
 import jobs from './jobs'
+import maps from './maps'
 
-export default { ...frame, ...account, ...info, ...realtime, ...availability, ...jobs } as Record<string, string>
+export default { ...frame, ...account, ...info, ...realtime, ...availability, ...jobs, ...maps } as Record<string, string>

@@ -71,7 +71,14 @@ function deviceService(): LocalNotificationService {
       await (
         await plugin()
       ).schedule({
-        notifications: notices.map((n) => ({ ...n, id: notificationId(n.id), sound: platformSound(n.sound) })),
+        // Posted at once, so no alarm: left exact (the default), Android 12+ would first open the
+        // "Alarms & reminders" settings page whenever exact alarms are not allowed.
+        notifications: notices.map((n) => ({
+          ...n,
+          id: notificationId(n.id),
+          sound: platformSound(n.sound),
+          isExactNotification: false,
+        })),
       })
     },
     cancel: async (ids) => (await plugin()).cancel({ notifications: ids.map((id) => ({ id })) }),

@@ -7,6 +7,7 @@ import { useDialogs } from '@/frame/dialogs'
 import { pin, route as routeKey } from '@/maps/legs'
 import { setAudio, type AudioService } from '@/platform/audio'
 import { setCamera } from '@/platform/camera'
+import { setOpener } from '@/platform/opener'
 import { demoProfile, fakeBackend, freshApp, type FakeAnswer } from '@/testing/fixtures'
 import { useBookings } from './booking'
 import JobFlowScreen from './JobFlowScreen.vue'
@@ -88,7 +89,13 @@ describe('following the job', () => {
     expect(wrapper.find('[data-test="customer"]').text()).toContain('Asha')
     expect(wrapper.find('[data-test="call"]').exists()).toBe(reachable)
     expect(wrapper.find('[data-test="message"]').exists()).toBe(reachable)
-    if (reachable) expect(wrapper.find('[data-test="call"]').attributes('href')).toBe('tel:9811100001')
+    if (!reachable) return
+    const opened: string[] = []
+    setOpener({ canOpen: async () => true, open: async (url) => void opened.push(url) })
+    await wrapper.find('[data-test="call"]').trigger('click')
+    expect(opened).toEqual(['tel:9811100001'])
+    expect(wrapper.find('[data-test="message"]').attributes('href')).toBe('/booking/57-chat')
+    setOpener(undefined)
   })
 
   it('a job without a customer shows no customer row but the rest of the panel', async () => {

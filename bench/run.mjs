@@ -1,7 +1,9 @@
 // `npm run bench`: the sign-in page's JavaScript weight and paint time against a bare Vue + router + Pinia page.
 // Then, on the home screen online: the time from the sandbox publishing a new request to its card
-// being painted, and the heap that notices and foreground returns leave behind.
+// being painted, and the heap that notices and foreground returns leave behind. On the job flow
+// screen, with a slowed CPU: the time from a tap on "Accept" to the next painted frame.
 // It reports numbers only; judging them against goals is left to whoever reads them.
+// `npm run bench -- acceptTap noticeToCard` runs only the measurements named.
 import { spawnSync } from 'node:child_process'
 import { gzipSync } from 'node:zlib'
 import path from 'node:path'
@@ -149,8 +151,8 @@ function liveObservers() {
   }).observe(document, { childList: true, subtree: true, characterData: true })
 }
 
-/** The home screen of the demo provider, online, with the channel subscribed. */
-async function onlineHome(browser, origin) {
+/** A fresh sandbox and a page of the app signed in as the demo provider (not yet opened). */
+async function signedInPage(browser, origin, initScript) {
   await sandboxApi(origin, 'sandbox/api/reset', 'POST', {})
   const token = await sandboxApi(origin, 'api/provider/oauth/token', 'POST', {
     email: 'demo@varnelo.test',
@@ -168,8 +170,13 @@ async function onlineHome(browser, origin) {
   })
   await context.route((url) => url.origin !== origin, (route) => route.abort('blockedbyclient'))
   await context.routeWebSocket((url) => url.host !== new URL(origin).host, (ws) => ws.close())
-  await context.addInitScript(liveObservers)
-  const page = await context.newPage()
+  await context.addInitScript(initScript)
+  return { context, page: await context.newPage(), user }
+}
+
+/** The home screen of the demo provider, online, with the channel subscribed. */
+async function onlineHome(browser, origin) {
+  const { context, page, user } = await signedInPage(browser, origin, liveObservers)
   await page.goto(new URL('/', origin).href)
   const slider = page.getByRole('slider', { name: 'Go Online', exact: true })
   await slider.waitFor({ timeout: 15_000 })
@@ -193,6 +200,25 @@ async function heapUsedBytes(cdp) {
   await cdp.send('HeapProfiler.collectGarbage')
   await cdp.send('HeapProfiler.collectGarbage')
   return (await cdp.send('Runtime.getHeapUsage')).usedSize
+}
+
+const ACCEPT_TAPS = 20
+const ACCEPT_WARM_UP_TAPS = 3
+
+// In the page before any app script: from each tap on "Accept" to the frame painted after it.
+function acceptTapObserver() {
+  window.__tap = null
+  document.addEventListener(
+    'click',
+    (event) => {
+      const button = event.target instanceof Element ? event.target.closest('button') : null
+      if (!button || button.textContent.trim() !== 'Accept') return
+      const start = event.timeStamp
+      // The callback of the next frame runs before its paint; the task after it, once it is painted.
+      requestAnimationFrame(() => setTimeout(() => (window.__tap = performance.now() - start), 0))
+    },
+    { capture: true },
+  )
 }
 
 // Each measurement answers [name, value] lines in print order; add new ones to this list.
@@ -238,6 +264,28 @@ const measurements = [
       ['notice_to_card_ms_p50', percentile(latencies, 50).toFixed(1)],
       ['notice_to_card_ms_p95', percentile(latencies, 95).toFixed(1)],
     ]
+  },
+  async function acceptTap({ browser, loginUrl }) {
+    const origin = new URL(loginUrl).origin
+    const { context, page } = await signedInPage(browser, origin, acceptTapObserver)
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    const taps = []
+    try {
+      for (let i = 0; i < ACCEPT_WARM_UP_TAPS + ACCEPT_TAPS; i++) {
+        const { id } = await sandboxApi(origin, 'sandbox/api/dispatch', 'POST', { seconds: 600 })
+        await page.goto(new URL(`/booking/${id}`, origin).href)
+        const accept = page.getByRole('button', { name: 'Accept', exact: true })
+        await accept.waitFor({ timeout: 15_000 })
+        await page.evaluate(() => (window.__tap = null))
+        await accept.click()
+        await page.waitForFunction(() => typeof window.__tap === 'number', null, { timeout: 15_000 })
+        if (i >= ACCEPT_WARM_UP_TAPS) taps.push(await page.evaluate(() => window.__tap))
+      }
+    } finally {
+      await context.close()
+    }
+    return [['accept_tap_ms_p95', percentile(taps, 95).toFixed(1)]]
   },
   async function heapGrowth({ browser, loginUrl }) {
     const origin = new URL(loginUrl).origin
@@ -294,7 +342,8 @@ async function main() {
   const browser = await launchChromium()
   try {
     const context = { browser, loginUrl: new URL('login', app.url).href, floorUrl: floor.url }
-    for (const measure of measurements) {
+    const only = process.argv.slice(2)
+    for (const measure of measurements.filter((m) => only.length === 0 || only.includes(m.name))) {
       for (const [name, value] of await measure(context)) console.log(`${name}=${value}`)
     }
   } finally {

@@ -41,6 +41,9 @@ export const CANCEL_REASONS = [
   { id: 4, reason: 'Personal emergency' },
 ];
 
+// Customers with a standing promotion get this share of the total off, in percent.
+const PROMOTIONS = { 504: 10 };
+
 const CUSTOMERS = [
   { id: 501, first_name: 'Asha', last_name: 'Verma', mobile: '9811100001', rating: '4.70' },
   { id: 502, first_name: 'Rahul', last_name: 'Mehta', mobile: '9811100002', rating: '4.20' },
@@ -179,7 +182,7 @@ export function settle(state, now) {
 // The sandbox's own bookkeeping, kept out of what the app receives.
 const INTERNAL = [
   'provider_id', 'service_type_id', 'offered_at_ms', 'respond_seconds', 'scheduled',
-  'assigned_at_ms', 'started_at_ms', 'finished_at_ms', 'items',
+  'assigned_at_ms', 'started_at_ms', 'finished_at_ms', 'items', 'accepted_from',
 ];
 
 /** The job as the app receives it: a BookingRecord. */
@@ -263,12 +266,27 @@ export function priceOf(job) {
   const subtotal = fixed + distance + minute + Number(job.item_fare || 0);
   const tax = money((subtotal * taxPer) / 100);
   const total = money(subtotal + tax);
-  const commission = money(total * 0.1);
+  const discountPer = PROMOTIONS[job.user?.id] ?? 0;
+  const discount = money((total * discountPer) / 100);
+  const payable = money(total - discount);
+  const commission = money(payable * 0.1);
   return {
     fixed, distance, minute, hour: 0, peak_amount: 0,
-    tax, tax_per: taxPer, total, discount: 0, discount_per: 0, payable: total,
-    commision: commission, provider_pay: money(total - commission),
+    tax, tax_per: taxPer, total, discount, discount_per: discountPer, payable,
+    payment_mode: job.payment_mode ?? 'CASH',
+    commision: commission, provider_pay: money(payable - commission),
   };
+}
+
+function startWork(job, now) {
+  job.started_at = dateTime(now);
+  job.started_at_ms = now;
+}
+
+function finishWork(job, now) {
+  job.finished_at = dateTime(now);
+  job.finished_at_ms = now;
+  job.payment = priceOf(job);
 }
 
 /** One status change asked for by the app. */
@@ -277,9 +295,37 @@ export function move(job, status, now) {
   if (!from) throw refuse('The selected status is invalid.');
   if (!from.includes(job.status)) throw refuse(`The status cannot change from ${job.status} to ${status}.`);
   job.status = status;
-  if (status === 'PICKEDUP') { job.started_at = dateTime(now); job.started_at_ms = now; }
-  if (status === 'DROPPED') { job.finished_at = dateTime(now); job.finished_at_ms = now; job.payment = priceOf(job); }
+  if (status === 'PICKEDUP') startWork(job, now);
+  if (status === 'DROPPED') finishWork(job, now);
   if (status === 'COMPLETED') job.paid = 1;
+  touch(job, now);
+}
+
+/**
+ * Puts a job in any status as the marketplace itself may (the console's part): the times,
+ * the fare and the bookkeeping that status implies are filled in when still missing.
+ */
+export function forceStatus(job, status, now) {
+  if (!STATUSES.includes(status)) throw refuse('The selected status is invalid.');
+  job.status = status;
+  if (status === 'SEARCHING') {
+    job.offered_at_ms = now;
+    job.assigned_at = null;
+  } else if (status !== 'CANCELLED' && job.assigned_at === null) {
+    job.assigned_at = dateTime(now);
+    job.assigned_at_ms = now;
+  }
+  if (['PICKEDUP', 'DROPPED', 'COMPLETED'].includes(status) && !job.started_at) startWork(job, now);
+  if (['DROPPED', 'COMPLETED'].includes(status) && !job.finished_at) finishWork(job, now);
+  if (status === 'COMPLETED') job.paid = 1;
+  if (status === 'SCHEDULED' && !job.schedule_at) {
+    job.scheduled = true;
+    job.schedule_at = dateTime(now + 2 * 60 * 60 * 1000);
+  }
+  if (status === 'CANCELLED') {
+    job.cancelled_by = 'USER';
+    job.cancel_reason = 'Cancelled by the customer';
+  }
   touch(job, now);
 }
 
@@ -315,6 +361,24 @@ export function addChat(state, job, type, message, now) {
   touch(job, now);
   return entry;
 }
+
+const cents = (value) => Math.round(value * 100);
+
+/** The amounts of the item rows added up; an empty amount counts as 0, text that is no number as NaN. */
+export function itemsTotalOf(items) {
+  let sum = 0;
+  for (const item of items) {
+    const amount = item && typeof item === 'object' ? item.amount : undefined;
+    if (amount === undefined || amount === null || amount === '') continue;
+    const n = typeof amount === 'number' ? amount : Number(String(amount).trim());
+    if (!Number.isFinite(n)) return Number.NaN;
+    sum += cents(n);
+  }
+  return sum / 100;
+}
+
+/** Whether a fare is the rows' total, to the cent. */
+export const isItemsTotal = (items, fare) => Number.isFinite(itemsTotalOf(items)) && cents(itemsTotalOf(items)) === cents(fare);
 
 export function setItems(job, items, itemData, itemFare, now) {
   if (!WORK_UNDER_WAY.includes(job.status)) throw refuse('Items can be billed only while the work is under way.');
@@ -354,6 +418,44 @@ export function targetOf(state, provider, now) {
 /** Completed jobs of the past, oldest first, so the earnings screens are not empty: [days ago, service id]. */
 const HISTORY = [[20, 1], [12, 3], [3, 2], [2, 5], [1, 1]];
 
+/** Jobs under way that show the route map's cases: stops, a shop, the customer's photos. */
+function seedOngoing(state, provider, now) {
+  const assign = (job, at) => {
+    job.assigned_at = dateTime(at);
+    job.assigned_at_ms = at;
+  };
+  // A ride with three stops, sent as JSON text; the first stop is done (status 2).
+  const ride = createJob(state, provider, { service: 5 }, now - 30 * 60000);
+  assign(ride, now - 28 * 60000);
+  ride.status = 'PICKEDUP';
+  ride.started_at = dateTime(now - 10 * 60000);
+  ride.started_at_ms = now - 10 * 60000;
+  ride.trip_address = JSON.stringify([0.8, 1.6, 2.4].map((km, i) => ({
+    ...offset(ride.s_latitude, ride.s_longitude, km, km / 2),
+    address: `Stop ${i + 1}`,
+    status: [2, 1, 0][i],
+  })));
+  ride.route_key = 'demo-ride-stops';
+
+  // A delivery fetched from a shop before it reaches the customer.
+  const delivery = createJob(state, provider, { service: 1 }, now - 20 * 60000);
+  assign(delivery, now - 19 * 60000);
+  delivery.status = 'ACCEPTED';
+  delivery.service_required = 'delivery';
+  delivery.shop = { id: 31, name: 'Corner Hardware', ...offset(delivery.s_latitude, delivery.s_longitude, -0.9, 0.7) };
+  delivery.cart = {
+    delivery_charge: 30,
+    cart_products: [{ id: 1, product: { name: 'Tap washer set' }, price: 45, quantity: 2 }],
+  };
+
+  // A job whose customer sent photos and a description with the request.
+  const photos = createJob(state, provider, { service: 1 }, now - 15 * 60000);
+  assign(photos, now - 14 * 60000);
+  photos.status = 'STARTED';
+  photos.image_user = [{ url: 'trip/customer/sink-1.png' }, { url: 'trip/customer/sink-2.png' }];
+  photos.description = 'Water drips under the kitchen sink; see the photos.';
+}
+
 export function seedJobs(state, provider, now) {
   for (const [daysAgo, service] of HISTORY) {
     const at = now - daysAgo * DAY;
@@ -371,4 +473,5 @@ export function seedJobs(state, provider, now) {
     job.payment = priceOf(job);
     job.updated_at = job.finished_at;
   }
+  seedOngoing(state, provider, now);
 }

@@ -292,7 +292,7 @@ describe('items and photos', () => {
   it.each([
     ['item data that is not a JSON list', { item_data: '{"a":1}', item_fare: 10 }, 'PICKEDUP', 'item_data'],
     ['a fare of 0', { item_data: items, item_fare: 0 }, 'PICKEDUP', 'item_fare'],
-    ['items before the work has started', { item_data: items, item_fare: 10 }, 'ARRIVED', 'status'],
+    ['items before the work has started', { item_data: items, item_fare: 40 }, 'ARRIVED', 'status'],
   ])('refuses %s', async (_, body, status, field) => {
     const res = await api(`/trip/${await jobAt(status)}/item`, { body });
     expect(res.status).toBe(422);
@@ -390,5 +390,118 @@ describe('console scenarios', () => {
     expect(page).toMatch(/VRN\d{4}<\/td><td>STARTED/);
     expect(page).toContain('&lt;img src=x onerror=alert(1)&gt;');
     expect(page).not.toContain('<img src=x');
+  });
+});
+
+describe('the road of a job, as the app drives it', () => {
+  it.each([
+    ['an accept without a position', 'SEARCHING', (id) => api(`/trip/${id}/accept`, { body: {} }), 'latitude'],
+    ['a rating without stars', 'COMPLETED', (id) => api(`/trip/${id}/rate`, { body: { comment: 'x' } }), 'rating'],
+    ['a rating of -1', 'COMPLETED', (id) => api(`/trip/${id}/rate`, { body: { rating: -1 } }), 'rating'],
+  ])('refuses %s', async (_, from, send, field) => {
+    const res = await send(await jobAt(from));
+    expect(res.status).toBe(422);
+    expect(res.body.errors).toHaveProperty(field);
+  });
+
+  it('keeps the position an accept was sent from, out of the record', async () => {
+    const id = await jobAt('STARTED');
+    expect(sb.state.jobs.get(id).accepted_from).toEqual({ latitude: 28.61, longitude: 77.2 });
+    expect(await job(id)).not.toHaveProperty('accepted_from');
+  });
+
+  it('takes a rating of no stars and no comment', async () => {
+    const id = await jobAt('COMPLETED');
+    expect((await api(`/trip/${id}/rate`, { body: { rating: 0, comment: null } })).status).toBe(200);
+    expect(await job(id)).toMatchObject({ provider_rated: 1, rating: { provider_rating: 0, provider_comment: '' } });
+  });
+
+  it.each([
+    ['the total of the amounts', [{ amount: '0.1' }, { amount: '0.2' }, { amount: '' }], 0.3, 200],
+    ['a fare that is not their total', [{ amount: '10' }, { amount: 2.5 }], 10, 422],
+    ['an amount that is no number', [{ amount: 'ten' }], 10, 422],
+  ])('checks that the item fare is %s', async (_, rows, fare, status) => {
+    const res = await api(`/trip/${await jobAt('PICKEDUP')}/item`, { body: { item_data: JSON.stringify(rows), item_fare: fare } });
+    expect(res.status).toBe(status);
+    if (status === 422) expect(res.body.errors).toHaveProperty('item_fare');
+  });
+
+  it('fills every member of the invoice at DROPPED, with the customer\'s standing discount', async () => {
+    let id;
+    do id = await jobAt('PICKEDUP');
+    while ((await job(id)).user.id !== 504);
+    await run('to DROPPED', id);
+    const { payment, payment_mode } = await job(id);
+    for (const member of ['minute', 'hour', 'distance', 'fixed', 'peak_amount', 'tax', 'tax_per', 'total', 'discount', 'discount_per', 'payable']) {
+      expect(payment[member], member).toEqual(expect.any(Number));
+    }
+    expect(payment).toMatchObject({ discount_per: 10, payment_mode: 'CASH' });
+    expect(payment.discount).toBe(Math.round(payment.total * 10) / 100);
+    expect(payment.payable).toBe(Math.round((payment.total - payment.discount) * 100) / 100);
+    expect(payment_mode).toBe('CASH');
+  });
+
+  it.each([
+    [10 * 1024 * 1024, 200],
+    [10 * 1024 * 1024 + 1, 422],
+  ])('a work photo of %i bytes is answered %i', async (size, status) => {
+    const id = await jobAt('PICKEDUP');
+    const res = await api(`/trip/${id}/image`, { body: pictureForm('after_image', { size }, { status: 'IMAGE' }) });
+    expect(res.status).toBe(status);
+  });
+});
+
+describe('seeded jobs under way', () => {
+  const seeded = async () => (await api('/trip')).body.filter((j) => !['COMPLETED', 'SEARCHING'].includes(j.status));
+
+  it('hold a ride with stops as JSON text, a delivery from a shop, and a job with the customer\'s photos', async () => {
+    const jobs = await seeded();
+    const ride = jobs.find((j) => typeof j.trip_address === 'string');
+    expect(ride.status).toBe('PICKEDUP');
+    expect(JSON.parse(ride.trip_address).map((s) => s.status)).toEqual([2, 1, 0]);
+    expect(jobs.find((j) => j.shop)).toMatchObject({ status: 'ACCEPTED', shop: { latitude: expect.any(Number), longitude: expect.any(Number) } });
+    const photos = jobs.find((j) => j.image_user.length);
+    expect(photos.description).toEqual(expect.any(String));
+    for (const { url } of photos.image_user) expect((await fetch(new URL(`storage/${url}`, sb.url))).status).toBe(200);
+  });
+});
+
+describe('the console moving a job', () => {
+  const move = (id, status) => call(sb, '/sandbox/api/status', { body: { id, status } });
+
+  it.each([
+    ['SEARCHING', 'CANCELLED', { cancelled_by: 'USER' }],
+    ['STARTED', 'PICKEDUP', { started_at: expect.any(String) }],
+    ['ARRIVED', 'DROPPED', { finished_at: expect.any(String), payment: expect.objectContaining({ payable: expect.any(Number) }) }],
+    ['COMPLETED', 'SEARCHING', { status: 'SEARCHING' }],
+  ])('moves a %s job to %s with what the status implies', async (from, to, fields) => {
+    const id = await jobAt(from);
+    const res = await move(id, to);
+    expect(res.status).toBe(200);
+    expect(await job(id)).toMatchObject({ status: to, ...fields });
+  });
+
+  it('refuses an unknown status or job', async () => {
+    const id = await jobAt('STARTED');
+    expect((await move(id, 'LOST')).status).toBe(422);
+    expect((await move(999, 'STARTED')).status).toBe(404);
+  });
+
+  it('lists each job with the app\'s last requests about it, and shows them on the page', async () => {
+    const id = await jobAt('ARRIVED');
+    const other = await jobAt('STARTED');
+    await api('/chat', { body: { request_id: id, message: 'Here' } });
+    const { jobs } = (await call(sb, '/sandbox/api/jobs')).body;
+    const listed = jobs.find((j) => j.id === id);
+    expect(listed.status).toBe('ARRIVED');
+    expect(listed.requests.map((r) => `${r.method} ${r.path} ${r.status}`)).toEqual([
+      `POST /api/provider/trip/${id}/accept 200`,
+      `PATCH /api/provider/trip/${id} 200`,
+      'POST /api/provider/chat 200',
+    ]);
+    expect(jobs.find((j) => j.id === other).requests).toHaveLength(1);
+    const page = (await call(sb, '/sandbox')).body;
+    expect(page).toContain(`PATCH /trip/${id} 200`);
+    expect(page).toContain('data-post="/sandbox/api/status"');
   });
 });

@@ -2,7 +2,7 @@
 //   node sandbox/main.mjs [--port N] [--host H] [--dist DIR] [--variant NAME]   starts the sandbox
 //   node sandbox/main.mjs <command> [args] [--url URL]                          drives a running one
 // Commands: dispatch [--email E] [--service S] [--seconds N] [--scheduled] | cancel [id] | chat [id] <text>
-//           | drop | auto <seconds> | stop | channels
+//           | status <id> <STATUS> | jobs | drop | auto <seconds> | stop | channels
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { createSandbox } from './server.mjs';
@@ -28,6 +28,8 @@ const USAGE = `Usage: npm run sandbox -- <command> [args] [--url http://127.0.0.
   dispatch [--email E] [--service S] [--seconds N] [--scheduled]   offer a new request now
   cancel [id]          the customer cancels (the demo provider's latest open request by default)
   chat [id] <text>     the customer sends a chat message
+  status <id> <STATUS> move a job to any status as the marketplace would (e.g. CANCELLED by the customer)
+  jobs                 every job with its status and the app's last requests about it
   drop                 cut every channel connection
   auto <seconds>       dispatch every N seconds while the provider is online (0 stops)
   stop                 stop auto-dispatch
@@ -51,6 +53,10 @@ function commandRequest([command, ...args]) {
       const withId = args.length > 1 && /^\d+$/.test(args[0]);
       return ['POST', 'chat', withId ? { id: Number(args[0]), message: args.slice(1).join(' ') } : { message: args.join(' ') }];
     }
+    case 'status':
+      if (args.length < 2) return null;
+      return ['POST', 'status', { id: Number(args[0]), status: String(args[1]).toUpperCase() }];
+    case 'jobs': return ['GET', 'jobs', undefined];
     case 'drop': return ['POST', 'drop', {}];
     case 'auto':
       if (args[0] === undefined) return null;

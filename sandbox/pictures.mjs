@@ -56,6 +56,18 @@ function markerPng(colour) {
   });
 }
 
+/** A stand-in for a customer's photo of the job: a sink with a drip, in two lights. */
+function jobPhotoPng(wall, water) {
+  const width = 160;
+  const height = 120;
+  return png(width, height, (x, y) => {
+    if (y > 70 && y < 84 && x > 30 && x < 130) return [190, 196, 204];
+    if (Math.hypot(x - 80, y - 100) < 7) return water;
+    if (x > 76 && x < 84 && y >= 84 && y < 94) return water;
+    return wall;
+  });
+}
+
 const escapeXml = (text) => String(text).replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 function badgeSvg(colour, caption) {
@@ -98,5 +110,7 @@ export function seedPictures() {
     ['service/marker/electrician.png', picture('image/png', markerPng([217, 130, 43]))],
     ['service/marker/cleaning.png', picture('image/png', markerPng([47, 158, 90]))],
     ['service/marker/ride.png', picture('image/png', markerPng([200, 60, 70]))],
+    ['trip/customer/sink-1.png', picture('image/png', jobPhotoPng([236, 226, 208], [60, 140, 220]))],
+    ['trip/customer/sink-2.png', picture('image/png', jobPhotoPng([214, 222, 232], [40, 110, 200]))],
   ]);
 }

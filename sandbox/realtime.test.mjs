@@ -234,7 +234,7 @@ describe('delivery', () => {
     ['customer cancel', '/sandbox/api/cancel', (id) => ({ id }),
       (id) => ({ title: 'Request Cancelled', message: 'Request Cancelled', key: 'CANCEL_REQUEST', request: id })],
     ['customer chat', '/sandbox/api/chat', (id) => ({ id, message: 'At the <b>gate</b>' }),
-      (id) => ({ title: 'Message from Priya', message: 'At the <b>gate</b>', key: 'CHAT_MESSAGE_PROVIDER', request: id })],
+      (id, customer) => ({ title: `Message from ${customer}`, message: 'At the <b>gate</b>', key: 'CHAT_MESSAGE_PROVIDER', request: id })],
   ])('publishes the %s notice on the provider channel', async (_, path, body, notice) => {
     const { body: offer } = await call(sb, '/sandbox/api/dispatch', { body: { seconds: 120 } });
     const client = await subscribed();
@@ -243,7 +243,9 @@ describe('delivery', () => {
     expect(res.status).toBe(200);
     expect(res.body.published_at_ms).toBeGreaterThanOrEqual(before);
     const event = await client.next(PROVIDER_EVENT, DEMO_CHANNEL);
-    expect(JSON.parse(event.data)).toEqual(notice(res.body.id ?? offer.id));
+    const id = res.body.id ?? offer.id;
+    const customer = (await call(sb, '/sandbox/api/state')).body.jobs.find((j) => j.id === id).user.first_name;
+    expect(JSON.parse(event.data)).toEqual(notice(id, customer));
   });
 
   it('publishes raw events for tests', async () => {

@@ -120,7 +120,7 @@ export type TripStatusChange = 'STARTED' | 'ARRIVED' | 'PICKEDUP' | 'DROPPED' | 
 export const updateTripStatus = (id: Id, status: TripStatusChange) =>
   useFetchAuth(`/api/provider/trip/${id}`, { method: 'PATCH', body: { status } })
 
-export const rateTrip = (id: Id, body: { rating: number; comment: string }) =>
+export const rateTrip = (id: Id, body: { rating: number; comment: string | null }) =>
   post(`/api/provider/trip/${id}/rate`, body)
 
 export const cancelTrip = (id: Id, body: { cancel_reason: string }) => post(`/api/provider/trip/${id}/cancel`, body)

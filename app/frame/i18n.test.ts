@@ -56,7 +56,7 @@ function screenTexts(): Set<string> {
   const patterns = [
     /\bt\(\s*'((?:[^'\\]|\\.)+)'/g,
     /\bt\(\s*"((?:[^"\\]|\\.)+)"/g,
-    /\b(?:sr-text|text)="([^"]+)"/g,
+    /(?<![:\w-])(?:sr-text|text)="([^"]+)"/g,
     /\b(?:label|screenTitle): '([^']+)'/g,
     /later\([^)]*'([^']+)'\)/g,
   ]

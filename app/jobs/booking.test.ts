@@ -3,7 +3,7 @@ import { useLoading } from '@/frame/loading'
 import { setRouter } from '@/frame/navigation'
 import type { Router } from 'vue-router'
 import { useBooking, useBookings } from './booking'
-import { defaultItemRow, useItems } from './items'
+import { defaultItemRow, itemsTotal, useItems } from './items'
 import { demoProfile, fakeBackend, flushPromises, freshApp } from '@/testing/fixtures'
 
 const job = (id: number, status: string) => ({ id, status, booking_id: `B${id}` })
@@ -54,12 +54,12 @@ describe('store operations', () => {
     const { navigate } = freshApp(signedIn)
     const backend = fakeBackend()
     const items = useItems()
-    items.items = [{ ...defaultItemRow(), description: 'kept' }]
+    items.items = { '57': [{ ...defaultItemRow(), description: 'kept' }] }
     await op(useBooking())
     await flushPromises()
     expect(backend.sent).toEqual([])
     expect(navigate).not.toHaveBeenCalled()
-    expect(items.items[0].description).toBe('kept')
+    expect(items.items['57'][0].description).toBe('kept')
   })
 
   // What follows each answer: a reload of the job, a return home, emptied item rows.
@@ -96,13 +96,15 @@ describe('store operations', () => {
     })
     const store = useBookings()
     store.booking = job(57, 'STARTED')
-    useItems().items = [defaultItemRow()]
+    useItems().items = { '57': [defaultItemRow()], '58': [defaultItemRow()] }
     await op(useBooking())
     await flushPromises()
     await flushPromises()
     expect(backend.paths().includes('GET /api/provider/trip/57')).toBe(after.reload)
     expect(navigate.mock.calls.some((call: unknown[]) => call[0] === '/')).toBe(after.home)
-    expect(useItems().items.length === 0).toBe(after.itemsEmptied)
+    expect('57' in useItems().items).toBe(!after.itemsEmptied)
+    // Another job's rows are never touched.
+    expect(useItems().items['58']).toHaveLength(1)
     if (after.jobCleared) expect(store.booking).toBeNull()
     expect(useLoading().loading).toBe(false)
   })
@@ -221,9 +223,58 @@ describe('loading jobs', () => {
 })
 
 describe('item invoice', () => {
-  it('starts with one editable default row', () => {
+  it('gives each job one editable default row to start with, and keeps the rows of each job apart', () => {
     freshApp()
-    expect(useItems().items).toEqual([{ id: 0, description: '', rate: '/', qty: 'unit', amount: 0, edit: true }])
+    const items = useItems()
+    expect(items.rowsOf(57)).toEqual([{ id: 0, description: '', rate: '/', qty: 'unit', amount: 0, edit: true }])
+    items.rowsOf(57)[0].description = 'Tap washer'
+    items.addRow(57)
+    expect(items.rowsOf(58)).toEqual([defaultItemRow()])
+    expect(items.rowsOf(57).map((r) => r.description)).toEqual(['Tap washer', ''])
+    expect(items.rowsOf(57)[1]).not.toHaveProperty('id')
+    items.removeRow(57, 0)
+    items.removeRow(57, 0)
+    expect(items.rowsOf(57)).toEqual([])
+  })
+
+  it('keeps the rows by job across a restart, and drops a list saved without a job', async () => {
+    const first = freshApp()
+    const items = useItems()
+    await items.restored
+    items.rowsOf(57)[0].amount = '12'
+    await flushPromises()
+    freshApp(Object.fromEntries(first.storage.data))
+    const again = useItems()
+    await again.restored
+    expect(again.rowsOf(57)[0].amount).toBe('12')
+
+    freshApp({ items: { items: [{ ...defaultItemRow(), amount: '99' }] } })
+    const old = useItems()
+    await old.restored
+    expect(old.items).toEqual({})
+  })
+
+  it('a reload of a closed job forgets its rows', async () => {
+    freshApp(signedIn)
+    fakeBackend({
+      'GET /api/provider/trip/57': { body: { requests: job(57, 'CANCELLED') } },
+      'GET /api/provider/trip/58': { body: { requests: { ...job(58, 'COMPLETED'), provider_rated: 0 } } },
+    })
+    const items = useItems()
+    items.items = { '57': [defaultItemRow()], '58': [defaultItemRow()] }
+    await useBookings().flowBooking(57)
+    await useBookings().flowBooking(58)
+    expect(Object.keys(items.items)).toEqual(['58'])
+  })
+
+  it.each<[string, (number | string)[], number]>([
+    ['whole and decimal amounts with an empty one', [10, '2.5', ''], 12.5],
+    ['amounts without an exact binary form', ['0.1', '0.2'], 0.3],
+    ['untouched rows', [0, 0], 0],
+    ['a negative amount', ['5', '-7.25'], -2.25],
+    ['an unreadable amount', ['abc', '4'], 4],
+  ])('adds up %s', (_label, amounts, total) => {
+    expect(itemsTotal(amounts.map((amount) => ({ ...defaultItemRow(), amount })))).toBe(total)
   })
 
   it.each([0, -5, Number.NaN])('a total of %s sends nothing', async (fare) => {
@@ -239,11 +290,11 @@ describe('item invoice', () => {
     setRouter({ push: vi.fn(), back } as unknown as Router)
     const backend = fakeBackend({ 'POST /api/provider/trip/57/item': { body: {} } })
     const items = useItems()
-    const data = JSON.stringify(items.items)
+    const data = JSON.stringify(items.rowsOf(57))
     await items.storeToServer(57, data, 12.5)
     expect(backend.sent[0].body).toEqual({ item_data: data, item_fare: 12.5 })
     expect(back).toHaveBeenCalledOnce()
-    expect(items.items).toHaveLength(1)
+    expect(items.rowsOf(57)).toHaveLength(1)
   })
 
   it('a refused send stays on the editor', async () => {

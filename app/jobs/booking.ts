@@ -5,7 +5,7 @@ import { useLoading } from '@/frame/loading'
 import { go } from '@/frame/navigation'
 import { useForm } from '@/backend/form'
 import * as api from '@/backend/endpoints'
-import { isCompleted, isOngoing, isUpcoming } from './status'
+import { isClosed, isCompleted, isOngoing, isUpcoming } from './status'
 import type { BookingRecord, CancelReason, ChatMessage } from './types'
 import { useItems } from './items'
 
@@ -46,6 +46,8 @@ export const useBookings = defineStore(
         flow.value = answer
         booking.value = job
         chat.value = job?.chat ?? []
+        // A closed job bills nothing more; its rows would only sit in storage.
+        if (job && isClosed(job)) useItems().clear(job.id)
       } catch (failure) {
         errorResponse(failure)
       }
@@ -97,7 +99,7 @@ export const useBookings = defineStore(
       if (await withIndicator(() => api.updateTripStatus(id, status))) void flowBooking(id)
     }
 
-    async function rateBooking(id: JobId, rating: number, comment: string): Promise<void> {
+    async function rateBooking(id: JobId, rating: number, comment: string | null): Promise<void> {
       if (absent(id)) return
       try {
         await api.rateTrip(id, { rating, comment })
@@ -105,7 +107,7 @@ export const useBookings = defineStore(
         errorResponse(failure)
         return
       }
-      useItems().items = []
+      useItems().clear(id)
       booking.value = null
       await go('/')
     }
@@ -124,7 +126,7 @@ export const useBookings = defineStore(
       if (absent(id)) return
       const cancel_reason = typeof reason === 'string' ? reason : reason.reason
       if (await withIndicator(() => api.cancelTrip(id, { cancel_reason }))) {
-        useItems().items = []
+        useItems().clear(id)
         await go('/')
       }
     }
@@ -172,7 +174,7 @@ export function useBooking() {
     ),
     reject: guarded((id: JobId) => store().rejectBooking(id)),
     updateBook: guarded((id: JobId, status: api.TripStatusChange) => store().updateBooking(id, status)),
-    rating: guarded((id: JobId, rating: number, comment: string) => store().rateBooking(id, rating, comment)),
+    rating: guarded((id: JobId, rating: number, comment: string | null) => store().rateBooking(id, rating, comment)),
     cancel: guarded((id: JobId, reason: string | CancelReason) => store().cancelBooking(id, reason)),
     sendMessage: guarded((id: JobId, message: string) => store().sendMessage(id, message)),
   }

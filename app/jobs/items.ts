@@ -4,26 +4,69 @@ import { errorResponse } from '@/frame/base'
 import { useLoading } from '@/frame/loading'
 import { currentRouter } from '@/frame/navigation'
 import * as api from '@/backend/endpoints'
+import { decimalOf, decimalSum } from './sums'
 import type { ItemRow } from './types'
+
+type JobId = number | string | null | undefined
 
 export function defaultItemRow(): ItemRow {
   return { id: 0, description: '', rate: '/', qty: 'unit', amount: 0, edit: true }
 }
 
-/** The extra items billed on whichever job's item invoice is open. */
+/** A row added with "Add item": like the first one, without its id. */
+export function newItemRow(): ItemRow {
+  return { description: '', rate: '/', qty: 'unit', amount: 0, edit: true }
+}
+
+/** The rows' amounts added up; an empty or unreadable amount counts as 0. */
+export function itemsTotal(rows: readonly ItemRow[]): number {
+  return decimalSum(rows.map((row) => {
+    const n = decimalOf(row.amount)
+    return Number.isFinite(n) ? n : 0
+  }))
+}
+
+const key = (id: JobId) => String(id ?? '')
+const absent = (id: JobId) => id === null || id === undefined || id === ''
+
+/**
+ * The extra items billed on each job, kept by job id: the rows typed for one job never reach
+ * another job's invoice.
+ */
 export const useItems = defineStore(
   'items',
   () => {
-    const items = ref<ItemRow[]>([defaultItemRow()])
+    /** Rows by job id. */
+    const items = ref<Record<string, ItemRow[]>>({})
 
-    async function storeToServer(id: number | string | null | undefined, itemData: string, itemFare: number): Promise<void> {
-      if (id === null || id === undefined || id === '') return
+    /** The job's rows, made on first use with one empty row. */
+    function rowsOf(id: JobId): ItemRow[] {
+      if (absent(id)) return []
+      items.value[key(id)] ??= [defaultItemRow()]
+      return items.value[key(id)]
+    }
+
+    function addRow(id: JobId): void {
+      if (!absent(id)) rowsOf(id).push(newItemRow())
+    }
+
+    function removeRow(id: JobId, index: number): void {
+      if (!absent(id)) rowsOf(id).splice(index, 1)
+    }
+
+    /** Forgets the job's rows (after its rating or cancel, or once it is closed). */
+    function clear(id: JobId): void {
+      if (!absent(id)) delete items.value[key(id)]
+    }
+
+    async function storeToServer(id: JobId, itemData: string, itemFare: number): Promise<void> {
+      if (absent(id)) return
       // Also refuses NaN: nothing is billed without a positive total.
       if (!(itemFare > 0)) return
       const loading = useLoading()
       loading.show()
       try {
-        await api.storeTripItems(id, { item_data: itemData, item_fare: itemFare })
+        await api.storeTripItems(id as number | string, { item_data: itemData, item_fare: itemFare })
         currentRouter()?.back()
       } catch (failure) {
         errorResponse(failure)
@@ -32,7 +75,16 @@ export const useItems = defineStore(
       }
     }
 
-    return { items, storeToServer }
+    return { items, rowsOf, addRow, removeRow, clear, storeToServer }
   },
-  { persist: { enabled: true } },
+  {
+    persist: {
+      enabled: true,
+      onRestored(store) {
+        // A list saved before rows were kept per job belongs to no job it could safely be billed on.
+        const saved: unknown = store.items
+        if (saved === null || typeof saved !== 'object' || Array.isArray(saved)) store.items = {}
+      },
+    },
+  },
 )

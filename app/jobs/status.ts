@@ -23,6 +23,10 @@ export const isOngoing = (job: BookingRecord) => ONGOING_STATUSES.includes(job.s
 export const isCompleted = (job: BookingRecord) => COMPLETED_STATUSES.includes(job.status ?? '')
 export const isUpcoming = (job: BookingRecord) => UPCOMING_STATUSES.includes(job.status ?? '')
 
+/** Cancelled, or completed and rated: nothing on the job can change any more. */
+export const isClosed = (job: BookingRecord) =>
+  job.status === 'CANCELLED' || (job.status === 'COMPLETED' && Number(job.provider_rated) === 1)
+
 /** The badge text of a status: "PICKEDUP" reads "ONTASK", every other value is translated as it comes. */
 export function statusText(status: string | null | undefined): string {
   if (!status) return ''

@@ -16,18 +16,21 @@ export interface CustomerRecord {
   [field: string]: unknown
 }
 
+/** An amount as the back end sends it: a number or numeric text such as "0.00". */
+export type Amount = number | string
+
 export interface PaymentRecord {
-  minute?: number
-  hour?: number
-  distance?: number
-  fixed?: number
-  peak_amount?: number
-  tax?: number
-  tax_per?: number
-  total?: number
-  discount?: number
-  discount_per?: number
-  payable?: number
+  minute?: Amount | null
+  hour?: Amount | null
+  distance?: Amount | null
+  fixed?: Amount | null
+  peak_amount?: Amount | null
+  tax?: Amount | null
+  tax_per?: Amount | null
+  total?: Amount | null
+  discount?: Amount | null
+  discount_per?: Amount | null
+  payable?: Amount | null
   [field: string]: unknown
 }
 
@@ -39,7 +42,7 @@ export interface CartProduct {
 }
 
 export interface CartRecord {
-  delivery_charge?: number | string
+  delivery_charge?: Amount | null
   cart_products?: CartProduct[]
   [field: string]: unknown
 }
@@ -102,7 +105,7 @@ export interface BookingRecord {
   after_image?: string | null
   payment?: PaymentRecord | null
   payment_mode?: string | null
-  item_fare?: number | null
+  item_fare?: Amount | null
   cart?: CartRecord | null
   addons?: AddonRecord[] | null
   delivery_note?: number | null

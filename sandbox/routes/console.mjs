@@ -1,10 +1,12 @@
 // Test and console API under /sandbox/api/ (no auth), and the console page.
+import { escapeHtml } from '../html.mjs';
 import { dumpOf, findByEmail, revokeTokens } from '../accounts.mjs';
 import { VARIANTS } from '../content.mjs';
 import { addFault, describeFault } from '../faults.mjs';
 import { HttpError, notFound } from '../http.mjs';
-import { addChat, cancelByCustomer, findServiceType, recordOf, settle, timeLeft } from '../jobs.mjs';
+import { addChat, cancelByCustomer, findServiceType, settle } from '../jobs.mjs';
 import { cancelNotice, chatNotice, dispatch, notify } from './jobs.mjs';
+import { jobConsoleRoutes, jobsDump, jobsSection } from './job-console.mjs';
 import { DEMO, SEEDED_ACCOUNTS } from '../seed.mjs';
 import { isBlank, toNumber, Validator } from '../validation.mjs';
 
@@ -137,16 +139,6 @@ function positions({ state, query }) {
   return { email: provider.email, positions: structuredClone(provider.positions) };
 }
 
-const jobsDump = (sandbox, state) => {
-  const now = sandbox.now();
-  settle(state, now);
-  return [...state.jobs.values()].map((j) => ({
-    ...recordOf(j),
-    provider_id: j.provider_id,
-    time_left_to_respond: j.status === 'SEARCHING' ? timeLeft(j, now) : null,
-  }));
-};
-
 /** `sandbox` is the running instance; reset belongs to it. */
 export function consoleRoutes(router, sandbox) {
   router
@@ -173,10 +165,8 @@ export function consoleRoutes(router, sandbox) {
     .post(`${S}/drop`, () => ({ dropped: sandbox.realtime.drop() }), open)
     .post(`${S}/auto`, autoDispatch, open)
     .post(`${S}/publish`, rawPublish, open);
+  jobConsoleRoutes(router, sandbox);
 }
-
-const escapeHtml = (value) =>
-  String(value ?? '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]);
 
 const SCENARIOS = [
   ['Dispatch a request now', '/sandbox/api/dispatch', ''],
@@ -196,11 +186,6 @@ export function consolePage(state, sandbox) {
       `<td>${escapeHtml(p.service_status)}</td><td>${escapeHtml(p.otp ?? '')}</td></tr>`;
   }).join('');
   const demo = findByEmail(state, DEMO.email);
-  const jobs = jobsDump(sandbox, state).filter((j) => j.provider_id === demo?.id).sort((a, b) => b.id - a.id);
-  const jobRows = jobs.map((j) =>
-    `<tr><td>${escapeHtml(j.id)}</td><td>${escapeHtml(j.booking_id)}</td><td>${escapeHtml(j.status)}</td>` +
-    `<td>${escapeHtml(j.service_type?.name)}</td><td>${escapeHtml(j.user?.first_name)}</td>` +
-    `<td>${escapeHtml(j.time_left_to_respond ?? '')}</td><td>${escapeHtml(j.chat[0]?.message ?? '')}</td></tr>`).join('');
   const { connections, subscriptions } = sandbox.realtime.stats();
   const channelText = Object.entries(subscriptions).map(([name, count]) => `${name} × ${count}`).join(', ') || 'none';
   const auto = sandbox.auto ? `every ${sandbox.auto.seconds} s for ${sandbox.auto.email}` : 'off';
@@ -222,9 +207,7 @@ export function consolePage(state, sandbox) {
 <p><label>Chat message<input id="chat-text" value="I am at the gate."></label>
 <label>Every N seconds<input id="auto-seconds" type="number" min="1" value="20"></label></p>
 ${buttons}
-<h3>Jobs of ${escapeHtml(DEMO.email)}</h3>
-<table><thead><tr><th>id</th><th>reference</th><th>status</th><th>service</th><th>customer</th><th>seconds left</th><th>latest message</th></tr></thead>
-<tbody>${jobRows}</tbody></table>
+${jobsSection(sandbox, state, demo?.id, `Jobs of ${DEMO.email}`)}
 <p id="out" role="status"></p>
 <script>
 const out = document.getElementById('out');
@@ -234,6 +217,7 @@ const bodies = {
   chat: () => ({ message: document.getElementById('chat-text').value }),
   auto: () => ({ seconds: Number(document.getElementById('auto-seconds').value) }),
   stop: () => ({ seconds: 0 }),
+  status: () => ({ id: Number(document.getElementById('move-id').value), status: document.getElementById('move-status').value }),
 };
 for (const button of document.querySelectorAll('button[data-post]')) {
   button.addEventListener('click', async () => {

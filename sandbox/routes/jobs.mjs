@@ -1,7 +1,7 @@
 // Job endpoints of the provider API, the earnings figures, and the notices a
 // job event publishes on the provider's channel.
 import {
-  accept, addChat, cancelByProvider, checkImageAllowed, createJob, jobOf, move, MOVES, recordOf,
+  accept, addChat, cancelByProvider, checkImageAllowed, createJob, isItemsTotal, jobOf, move, MOVES, recordOf,
   reject, rate, schedule, setItems, summaryOf, targetOf, tripsOf,
 } from '../jobs.mjs';
 import { PROVIDER_EVENT, providerChannel } from '../realtime.mjs';
@@ -49,9 +49,11 @@ function tripDetail(job) {
 }
 
 function acceptTrip({ state, provider, params, body, sandbox }) {
-  position(body).done();
+  position(body, { required: true }).done();
   const now = sandbox.now();
-  accept(jobOf(state, provider, params.id, now), now);
+  const job = jobOf(state, provider, params.id, now);
+  accept(job, now);
+  job.accepted_from = { latitude: toNumber(body.latitude), longitude: toNumber(body.longitude) };
   return { message: 'Request accepted' };
 }
 
@@ -80,7 +82,9 @@ function updateStatus({ state, provider, params, body, sandbox }) {
 
 function rateTrip({ state, provider, params, body, sandbox }) {
   new Validator(body)
-    .required('rating').check('rating', (r) => Number.isInteger(toNumber(r)) && toNumber(r) >= 1 && toNumber(r) <= 5, 'The rating must be between 1 and 5.')
+    // No star chosen is a rating of 0.
+    .check('rating', (r) => r !== undefined && r !== null && r !== '', 'The rating field is required.')
+    .check('rating', (r) => Number.isInteger(toNumber(r)) && toNumber(r) >= 0 && toNumber(r) <= 5, 'The rating must be between 0 and 5.')
     .string('comment').max('comment', 255)
     .done();
   const now = sandbox.now();
@@ -115,6 +119,8 @@ function storeItems({ state, provider, params, body, sandbox }) {
   new Validator(body)
     .required('item_data').check('item_data', (d) => typeof d === 'string' && parseItems(d) !== null, 'The item data must be a JSON list.')
     .required('item_fare').numberBetween('item_fare', 0.01, 1e7)
+    .check('item_fare', (fare) => parseItems(body.item_data) === null || isItemsTotal(parseItems(body.item_data), toNumber(fare)),
+      'The item fare must be the total of the item amounts.')
     .done();
   const now = sandbox.now();
   const job = jobOf(state, provider, params.id, now);

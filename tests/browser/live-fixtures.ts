@@ -131,6 +131,8 @@ export function channelConsole(sandbox: Sandbox) {
     dispatch: (body: { email?: string; seconds?: number } = {}): Promise<{ id: number; booking_id: string; provider_id: number; published_at_ms: number }> =>
       api('sandbox/api/dispatch', 'POST', body),
     cancel: (id: number) => api('sandbox/api/cancel', 'POST', { id }),
+    /** The marketplace puts the job in this status and tells the provider. */
+    move: (id: number, status: string) => api('sandbox/api/status', 'POST', { id, status }),
     drop: () => api('sandbox/api/drop', 'POST', {}),
     publish: (channel: string, data: unknown) => api('sandbox/api/publish', 'POST', { channel, event: NOTICE_EVENT, data }),
     positions: async (email = DEMO.email): Promise<{ latitude: number; longitude: number; time: string }[]> =>

@@ -33,7 +33,7 @@ test('a dispatched request: notification, tone, job fetch, snapshot, card; a tap
   await card.click()
   await expectPath(page, `/booking/${id}`)
   expect((await observed(page)).pauses).toBeGreaterThan(pausesBefore)
-  await expect(page.locator('[data-test="job-id"]').textContent()).resolves.toBe(String(id))
+  await expect(page.locator('[data-test="reference"]').textContent()).resolves.toBe(`Reference Code : #${booking_id}`)
   await expect(page.locator('[data-test="status-badge"]').textContent()).resolves.toBe('SEARCHING')
 })
 

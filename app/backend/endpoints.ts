@@ -6,6 +6,14 @@ import type { AppSettings } from './settings-types'
 import type { EarningsSummary, EarningsTarget } from '@/availability/homes'
 
 type Id = number | string
+
+/** A job id as one path segment of its own, however it came from outside (route, push, back end). */
+function tripPath(id: Id, rest = ''): string {
+  const segment = encodeURIComponent(String(id))
+  // URL parsing takes "." and ".." (encoded or not) as steps up the path; no encoding keeps them in place.
+  if (segment === '.' || segment === '..') throw new TypeError(`Not a job id: "${String(id)}"`)
+  return `/api/provider/trip/${segment}${rest}`
+}
 const post = <T = unknown>(path: string, body?: object | FormData) =>
   useFetchAuth<T>(path, body === undefined ? { method: 'POST' } : { method: 'POST', body })
 
@@ -104,35 +112,35 @@ export interface TripAnswer {
   requests?: BookingRecord
   [field: string]: unknown
 }
-export const fetchTrip = (id: Id) => useFetchAuth<TripAnswer>(`/api/provider/trip/${id}`)
+export const fetchTrip = async (id: Id) => useFetchAuth<TripAnswer>(tripPath(id))
 
-export const acceptTrip = (id: Id, body: { latitude: number; longitude: number }) =>
-  post(`/api/provider/trip/${id}/accept`, body)
+export const acceptTrip = async (id: Id, body: { latitude: number; longitude: number }) =>
+  post(tripPath(id, '/accept'), body)
 
-export const scheduleTrip = (
-  id: Id,
+export const scheduleTrip = async (
+id: Id,
   body: { latitude: number; longitude: number; schedule_date: string; schedule_time: string },
-) => post(`/api/provider/trip/${id}/schedule`, body)
+) => post(tripPath(id, '/schedule'), body)
 
-export const rejectTrip = (id: Id) => post(`/api/provider/trip/${id}/reject`)
+export const rejectTrip = async (id: Id) => post(tripPath(id, '/reject'))
 
 export type TripStatusChange = 'STARTED' | 'ARRIVED' | 'PICKEDUP' | 'DROPPED' | 'COMPLETED'
-export const updateTripStatus = (id: Id, status: TripStatusChange) =>
-  useFetchAuth(`/api/provider/trip/${id}`, { method: 'PATCH', body: { status } })
+export const updateTripStatus = async (id: Id, status: TripStatusChange) =>
+  useFetchAuth(tripPath(id), { method: 'PATCH', body: { status } })
 
-export const rateTrip = (id: Id, body: { rating: number; comment: string }) =>
-  post(`/api/provider/trip/${id}/rate`, body)
+export const rateTrip = async (id: Id, body: { rating: number; comment: string }) =>
+  post(tripPath(id, '/rate'), body)
 
-export const cancelTrip = (id: Id, body: { cancel_reason: string }) => post(`/api/provider/trip/${id}/cancel`, body)
+export const cancelTrip = async (id: Id, body: { cancel_reason: string }) => post(tripPath(id, '/cancel'), body)
 
 export const sendChat = (body: { request_id: Id; message: string }) => post('/api/provider/chat', body)
 
 /** `item_data` is the item list as one JSON text. */
-export const storeTripItems = (id: Id, body: { item_data: string; item_fare: number }) =>
-  post(`/api/provider/trip/${id}/item`, body)
+export const storeTripItems = async (id: Id, body: { item_data: string; item_fare: number }) =>
+  post(tripPath(id, '/item'), body)
 
 /** Multipart: `status` "IMAGE" and `before_image` or `after_image`. */
-export const uploadTripImage = (id: Id, form: FormData) => post(`/api/provider/trip/${id}/image`, form)
+export const uploadTripImage = async (id: Id, form: FormData) => post(tripPath(id, '/image'), form)
 
 // Earnings: not part of the provider rows above; the home, wallet and revenue screens read them.
 

@@ -136,6 +136,15 @@ describe('home screen panels', () => {
     expect(stop).not.toHaveBeenCalled()
   })
 
+  it('entries of the wrong kind draw nothing and the other cards still show', async () => {
+    const { wrapper } = await openHome({
+      'GET /api/provider/incoming': {
+        body: snapshot({ service_status: 'active', requests: [null, 'VRN9', { request: 'VRN8', time_left_to_respond: 9 }, searching(2, 30)] }),
+      },
+    })
+    expect(wrapper.findAll('[data-test="request-card"] .reference').map((r) => r.text())).toEqual(['VRN2'])
+  })
+
   it('lists one card per waiting request, in order, and stops the tone once the list is empty', async () => {
     let requests = [searching(3, 30), searching(1, 20)]
     const { wrapper } = await openHome({

@@ -43,3 +43,25 @@ describe('job ids in request paths', () => {
     expect(backend.sent).toEqual([])
   })
 })
+
+describe('the incoming snapshot', () => {
+  const job = { id: 3, booking_id: 'VRN3' }
+  it.each([
+    ['null and text entries are left out', { requests: [null, 'x', 4, [job], { request: job, time_left_to_respond: 5 }] }, { requests: [{ request: job, time_left_to_respond: 5 }] }],
+    ['a request of the wrong kind is absent', { requests: [{ request: 'VRN3', time_left_to_respond: 5 }] }, { requests: [{ time_left_to_respond: 5 }] }],
+    ['requests that are no list give none', { requests: { 0: job } }, { requests: [] }],
+    ['provider details of the wrong kind are absent', { provider_details: 'Ann', service_status: 'active' }, { service_status: 'active' }],
+    ['other members stay as sent', { account_status: 'approved', provider_details: { id: 7 } }, { account_status: 'approved', provider_details: { id: 7 } }],
+  ])('%s', async (_case, body, expected) => {
+    fakeBackend({ 'GET /api/provider/incoming': { body } })
+    await expect(api.fetchIncoming()).resolves.toEqual(expected)
+  })
+
+  it.each([['a list', [{ requests: [] }]], ['a text', 'offline'], ['nothing', undefined]])(
+    'an answer that is %s is no snapshot',
+    async (_case, body) => {
+      fakeBackend({ 'GET /api/provider/incoming': { body } })
+      await expect(api.fetchIncoming()).resolves.toBeNull()
+    },
+  )
+})

@@ -1,6 +1,7 @@
 // Every request the app sends to the back end, in one place.
 import { useFetchAuth } from './client'
-import type { ProviderProfile, IncomingSnapshot } from '@/account/types'
+import { isRecord, recordsOf } from './records'
+import type { ProviderProfile, IncomingSnapshot, IncomingRequest } from '@/account/types'
 import type { BookingRecord } from '@/jobs/types'
 import type { AppSettings } from './settings-types'
 import type { EarningsSummary, EarningsTarget } from '@/availability/homes'
@@ -89,7 +90,24 @@ export const deleteAccount = (body: { delete_reason: string; id: number }) => po
 
 // Availability, position and notices
 
-export const fetchIncoming = () => useFetchAuth<IncomingSnapshot>('/api/provider/incoming')
+/**
+ * The snapshot with only the entries a screen can draw: record entries of `requests`, each `request`
+ * a record or absent, and `provider_details` a record or absent. Anything but a record is no snapshot.
+ */
+export function incomingSnapshot(answer: unknown): IncomingSnapshot | null {
+  if (!isRecord(answer)) return null
+  const snapshot: IncomingSnapshot = { ...answer }
+  if ('requests' in answer) {
+    snapshot.requests = recordsOf<IncomingRequest>(answer.requests).map((entry) => {
+      if (isRecord(entry.request)) return entry
+      const { request: _wrongKind, ...rest } = entry
+      return rest
+    })
+  }
+  if (!isRecord(answer.provider_details)) delete snapshot.provider_details
+  return snapshot
+}
+export const fetchIncoming = async () => incomingSnapshot(await useFetchAuth<unknown>('/api/provider/incoming'))
 
 export const setAvailability = (body: { service_status: 'active' | 'offline' }) =>
   post('/api/provider/profile/available', body)

@@ -38,8 +38,8 @@ function snapshot(over: Record<string, unknown> = {}) {
   }
 }
 
-async function openHome(answers: Record<string, FakeAnswer | (() => FakeAnswer)> = {}) {
-  const { pinia } = freshApp({ 'partner-user': { user: demoProfile, token: 'tok' } })
+async function openHome(answers: Record<string, FakeAnswer | (() => FakeAnswer)> = {}, savedSession: Record<string, unknown> = {}) {
+  const { pinia } = freshApp({ 'partner-user': { user: demoProfile, token: 'tok', ...savedSession } })
   setAudio(silentAudio)
   const backend = fakeBackend({
     'GET /api/provider/summary': { body: { rides: 4, revenue: 12.5 } },
@@ -143,6 +143,14 @@ describe('home screen panels', () => {
       },
     })
     expect(wrapper.findAll('[data-test="request-card"] .reference').map((r) => r.text())).toEqual(['VRN2'])
+  })
+
+  it('a saved snapshot holding entries of the wrong kind still draws, when the fresh one fails', async () => {
+    const { wrapper } = await openHome(
+      { 'GET /api/provider/incoming': { status: 503 } },
+      { incoming: snapshot({ service_status: 'active', requests: [null, searching(4, 30)] }) },
+    )
+    expect(wrapper.findAll('[data-test="request-card"] .reference').map((r) => r.text())).toEqual(['VRN4'])
   })
 
   it('lists one card per waiting request, in order, and stops the tone once the list is empty', async () => {

@@ -1,15 +1,15 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
-import { resolveRuntimeConfig, configScriptText, ConfigError } from './scripts/runtime-config.mjs'
+import { resolveRuntimeConfig, headElements, ConfigError } from './scripts/runtime-config.mjs'
 
 function runtimeConfig(env: Record<string, string>): Plugin {
-  let text = ''
+  let head = { policy: '', config: '' }
   return {
     name: 'runtime-config',
     configResolved() {
       try {
-        text = configScriptText(resolveRuntimeConfig(env))
+        head = headElements(resolveRuntimeConfig(env))
       } catch (e) {
         if (e instanceof ConfigError) {
           // A clear one-line stop instead of a stack trace.
@@ -20,7 +20,7 @@ function runtimeConfig(env: Record<string, string>): Plugin {
       }
     },
     transformIndexHtml(html) {
-      return html.replace('<!--runtime-config-->', `<script id="runtime-config" type="application/json">${text}</script>`)
+      return html.replace('<!--content-security-policy-->', head.policy).replace('<!--runtime-config-->', head.config)
     },
   }
 }

@@ -9,6 +9,11 @@ export class HttpError extends Error {
   }
 }
 
+// A JSON body of this app is a few fields; only the picture uploads need more, and their own
+// limit leaves room for a 10 MiB picture plus its envelope, so an oversized one still gets a 422.
+export const JSON_BODY_LIMIT = 64 * 1024;
+export const UPLOAD_BODY_LIMIT = 11 * 1024 * 1024;
+
 export const unauthenticated = () => new HttpError(401, { message: 'Unauthenticated.' });
 export const forbidden = () => new HttpError(403, { message: 'Forbidden' });
 export const notFound = (message = 'Not found') => new HttpError(404, { message });
@@ -25,9 +30,9 @@ export class Router {
 
   /**
    * `pattern` is a full path such as "/api/provider/trip/:id"; `auth` routes
-   * get the signed-in provider in `ctx.provider`.
+   * get the signed-in provider in `ctx.provider`; `maxBody` is the most the route reads.
    */
-  add(method, pattern, handler, { auth = true } = {}) {
+  add(method, pattern, handler, { auth = true, maxBody = JSON_BODY_LIMIT } = {}) {
     const names = [];
     const source = pattern
       .split('/')
@@ -37,7 +42,7 @@ export class Router {
         return '([^/]+)';
       })
       .join('/');
-    this.#routes.push({ method, regex: new RegExp(`^${source}$`), names, handler, auth });
+    this.#routes.push({ method, regex: new RegExp(`^${source}$`), names, handler, auth, maxBody });
     return this;
   }
 

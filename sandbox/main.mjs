@@ -1,10 +1,11 @@
 // Command line:
 //   node sandbox/main.mjs [--port N] [--host H] [--dist DIR] [--variant NAME]   starts the sandbox
-//   node sandbox/main.mjs <command> [args] [--url URL]                          drives a running one
+//   node sandbox/main.mjs <command> [args] [--url URL] [--key KEY]              drives a running one
 // Commands: dispatch [--email E] [--service S] [--seconds N] [--scheduled] | cancel [id] | chat [id] <text>
 //           | status <id> <STATUS> | jobs | drop | auto <seconds> | stop | channels
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import { KEY_HEADER } from './guard.mjs';
 import { createSandbox } from './server.mjs';
 import { DEMO } from './seed.mjs';
 
@@ -21,10 +22,12 @@ const { values, positionals } = parseArgs({
     service: { type: 'string' },
     seconds: { type: 'string' },
     scheduled: { type: 'boolean', default: false },
+    key: { type: 'string' },
   },
 });
 
-const USAGE = `Usage: npm run sandbox -- <command> [args] [--url http://127.0.0.1:8100/]
+const USAGE = `Usage: npm run sandbox -- <command> [args] [--url http://127.0.0.1:8100/] [--key KEY]
+  (--key, or SANDBOX_KEY: the console key a sandbox bound beyond loopback printed at start)
   dispatch [--email E] [--service S] [--seconds N] [--scheduled]   offer a new request now
   cancel [id]          the customer cancels (the demo provider's latest open request by default)
   chat [id] <text>     the customer sends a chat message
@@ -75,11 +78,16 @@ async function runCommand() {
   }
   const [method, name, body] = request;
   const base = values.url ?? `http://127.0.0.1:${process.env.PORT || 8100}/`;
+  const key = values.key ?? process.env.SANDBOX_KEY;
   let res;
   try {
     res = await fetch(new URL(`sandbox/api/${name}`, base.endsWith('/') ? base : `${base}/`), {
       method,
-      headers: { Accept: 'application/json', ...(body ? { 'Content-Type': 'application/json' } : {}) },
+      headers: {
+        Accept: 'application/json',
+        ...(body ? { 'Content-Type': 'application/json' } : {}),
+        ...(key ? { [KEY_HEADER]: key } : {}),
+      },
       body: body ? JSON.stringify(body) : undefined,
     });
   } catch (error) {
@@ -117,7 +125,13 @@ try {
 
 console.log(`Varnelo sandbox listening on ${sandbox.url}`);
 console.log(`Demo sign-in: "${DEMO.email}" / "${DEMO.password}"`);
-console.log(`Scenario console: ${sandbox.url}sandbox (or: npm run sandbox -- dispatch)`);
+if (sandbox.consoleKey) {
+  // Reachable from the network: the console shows passwords and recovery codes, so it takes a key.
+  console.log(`Scenario console: ${sandbox.url}sandbox?key=${sandbox.consoleKey}`);
+  console.log(`Console key: ${sandbox.consoleKey} (commands: npm run sandbox -- dispatch --key ${sandbox.consoleKey})`);
+} else {
+  console.log(`Scenario console: ${sandbox.url}sandbox (or: npm run sandbox -- dispatch)`);
+}
 
 let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM']) {

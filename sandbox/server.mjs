@@ -3,7 +3,8 @@ import { createServer } from 'node:http';
 import { providerForToken } from './accounts.mjs';
 import { VARIANTS } from './content.mjs';
 import { takeFault } from './faults.mjs';
-import { HttpError, isReply, parseBody, parseCookies, readBody, Router, sendJson, sendText, unauthenticated } from './http.mjs';
+import { consoleGuard, loopbackOrigins } from './guard.mjs';
+import { HttpError, isReply, JSON_BODY_LIMIT, parseBody, parseCookies, readBody, Router, sendJson, sendText, unauthenticated } from './http.mjs';
 import { describeBody, logEntry } from './log.mjs';
 import { createRealtime, realtimeRoutes } from './realtime.mjs';
 import { accountRoutes } from './routes/account.mjs';
@@ -13,10 +14,6 @@ import { jobRoutes } from './routes/jobs.mjs';
 import { settingsRoutes } from './routes/settings.mjs';
 import { seed } from './seed.mjs';
 import { noBuildPage, serveDist, serveStorage } from './static.mjs';
-
-// Room for a 10 MiB picture plus a generous multipart envelope, so an oversized
-// picture still reaches validation and gets a 422.
-const BODY_LIMIT = 32 * 1024 * 1024;
 
 const APP_ORIGINS = [
   'http://localhost:5173',
@@ -51,7 +48,9 @@ export async function createSandbox({
   const state = seed(settingsVariant, now());
   const realtime = createRealtime({ activityTimeout, pongTimeout });
   // `now` is the jobs' clock (countdowns, expiry); tests may pass their own.
-  const sandbox = { url: null, port: null, server: null, state, realtime, now, auto: null, close, reset };
+  const sandbox = { url: null, port: null, server: null, state, realtime, now, auto: null, consoleKey: null, close, reset };
+  let guard;
+  let ownOrigins = new Set();
 
   const api = new Router();
   accountRoutes(api);
@@ -74,7 +73,8 @@ export async function createSandbox({
 
   function corsHeaders(req) {
     const origin = req.headers.origin;
-    const own = req.headers.host && origin === `http://${req.headers.host}`;
+    // Both loopback names: the app served at localhost may be opened at 127.0.0.1 and the reverse.
+    const own = (req.headers.host && origin === `http://${req.headers.host}`) || ownOrigins.has(origin);
     if (!origin || !(own || origins.has(origin))) return null;
     return {
       'Access-Control-Allow-Origin': origin,
@@ -97,21 +97,22 @@ export async function createSandbox({
     const entry = logged ? logEntry(state, { method: req.method, path, query, authorized: Boolean(provider) }) : null;
     if (entry) res.on('finish', () => { entry.status = res.statusCode; });
 
-    const buffer = req.method === 'GET' || req.method === 'HEAD' ? Buffer.alloc(0) : await readBody(req, BODY_LIMIT);
-    const parsed = await parseBody(buffer, req.headers, url);
-    if (entry) entry.body = describeBody(parsed);
-
-    if (logged) {
-      const fault = takeFault(state, req.method, path);
-      if (fault) return sendJson(res, fault.status, fault.body);
-    }
-
+    // Everything that needs no body is decided before any of it is read: a caller without a valid
+    // token never makes the sandbox hold its body. (The rest of an unread body is drained unkept.)
+    const fault = logged ? takeFault(state, req.method, path) : null;
     const match = router.match(req.method, path);
-    if (!match) throw new HttpError(404, { message: 'Not found' });
-    if (match.allowed) {
-      throw new HttpError(405, { message: 'Method not allowed' }, { Allow: match.allowed.join(', ') });
+    if (!fault) {
+      if (!match) throw new HttpError(404, { message: 'Not found' });
+      if (match.allowed) {
+        throw new HttpError(405, { message: 'Method not allowed' }, { Allow: match.allowed.join(', ') });
+      }
+      if (match.route.auth && !provider) throw unauthenticated();
     }
-    if (match.route.auth && !provider) throw unauthenticated();
+    const limit = match?.route?.maxBody ?? JSON_BODY_LIMIT;
+    const buffer = req.method === 'GET' || req.method === 'HEAD' ? Buffer.alloc(0) : await readBody(req, limit);
+    const parsed = await parseBody(buffer, req.headers, url);
+    if (entry) entry.body = describeBody(parsed, buffer.length);
+    if (fault) return sendJson(res, fault.status, fault.body);
 
     const ctx = {
       state, sandbox, req, path, query, token, provider,
@@ -132,9 +133,13 @@ export async function createSandbox({
     const url = new URL(req.url, 'http://sandbox.invalid');
     const path = normalisePath(url.pathname);
     const query = Object.fromEntries(url.searchParams);
-    const cors = corsHeaders(req);
+    const consolePath = path === '/sandbox' || path.startsWith('/sandbox/');
+    // The console is same-origin only: no other page may read its answers.
+    const cors = consolePath ? null : corsHeaders(req);
     res.setHeader('Vary', 'Origin');
     if (cors) for (const [name, value] of Object.entries(cors)) res.setHeader(name, value);
+    const consoleHeaders = consolePath && req.method !== 'OPTIONS' ? guard.check(req, url, parseCookies(req.headers.cookie)) : {};
+    for (const [name, value] of Object.entries(consoleHeaders)) res.setHeader(name, value);
 
     if (req.method === 'OPTIONS') {
       res.writeHead(204, cors ? { 'Access-Control-Max-Age': '600' } : { Allow: 'GET, POST, PATCH, PUT, DELETE, OPTIONS' });
@@ -183,6 +188,9 @@ export async function createSandbox({
   sandbox.port = address.port;
   sandbox.url = `http://${shownHost}:${address.port}/`;
   sandbox.server = server;
+  guard = consoleGuard({ boundHost: host, port: address.port });
+  sandbox.consoleKey = guard.key;
+  ownOrigins = loopbackOrigins(address.port);
   realtime.listenOn(shownHost, address.port);
 
   function close() {

@@ -1,9 +1,39 @@
+import { execFile } from 'node:child_process';
 import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
-import { get } from 'node:http';
+import { get, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { JSON_BODY_LIMIT, UPLOAD_BODY_LIMIT } from './http.mjs';
+import { describeBody, logEntry, MAX_LOG_ENTRIES, MAX_LOGGED_BODY, MAX_LOGGED_TEXT } from './log.mjs';
 import { call, pictureForm, signIn, startSandbox } from './testing.mjs';
+
+/**
+ * A request exactly as written (Host included, which fetch will not let us set). `sent` bytes of the
+ * body go out; the connection stays open when fewer than `length` were sent.
+ */
+function raw(sandbox, { method = 'GET', path, headers = {}, sent = '', length }) {
+  return new Promise((resolveRaw, rejectRaw) => {
+    const body = Buffer.from(sent);
+    const req = request({
+      host: '127.0.0.1', port: sandbox.port, method, path,
+      headers: { 'Content-Length': String(length ?? body.length), ...headers },
+    }, (res) => {
+      let text = '';
+      res.on('data', (chunk) => { text += chunk; });
+      res.on('end', () => {
+        req.destroy();
+        let parsed = text;
+        try { parsed = JSON.parse(text); } catch { /* not JSON */ }
+        resolveRaw({ status: res.statusCode, headers: res.headers, body: parsed });
+      });
+    });
+    req.on('error', rejectRaw);
+    req.write(body);
+    if (length === undefined || length === body.length) req.end();
+  });
+}
 
 let sb;
 let dist;
@@ -49,6 +79,19 @@ describe('CORS', () => {
     expect(res.headers.get('access-control-allow-origin')).toBe(own);
   });
 
+  it.each(['localhost', '127.0.0.1', '[::1]'])('allows the app opened under the loopback name %s, whatever BASE_URL names', async (name) => {
+    const origin = `http://${name}:${sb.port}`;
+    for (const host of ['localhost', '127.0.0.1']) {
+      const res = await raw(sb, { path: `${P}/settings`, headers: { Host: `${host}:${sb.port}`, Origin: origin } });
+      expect(res.headers['access-control-allow-origin']).toBe(origin);
+    }
+  });
+
+  it('gives a loopback name on another port no CORS headers', async () => {
+    const res = await call(sb, `${P}/settings`, { headers: { Origin: `http://localhost:${sb.port + 1}` } });
+    expect(res.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
   it('gives a foreign origin no CORS headers', async () => {
     const preflight = await fetch(new URL('api/provider/profile', sb.url), {
       method: 'OPTIONS', headers: { Origin: 'https://evil.example', 'Access-Control-Request-Method': 'POST' },
@@ -89,13 +132,100 @@ describe('request log', () => {
     expect(requests.at(-1).body).toEqual({ first_name: 'Demo', avatar: { file: 'me.png', type: 'image/png', size: 10 } });
   });
 
+  it('keeps only the latest entries', () => {
+    const state = { log: [] };
+    for (let i = 0; i < MAX_LOG_ENTRIES + 5; i++) logEntry(state, { method: 'GET', path: `/p/${i}`, query: {}, authorized: true });
+    expect(state.log).toHaveLength(MAX_LOG_ENTRIES);
+    expect([state.log[0].path, state.log.at(-1).path]).toEqual(['/p/5', `/p/${MAX_LOG_ENTRIES + 4}`]);
+  });
+
+  it.each([
+    ['a long text is cut', { kind: 'json', data: { message: 'x'.repeat(MAX_LOGGED_TEXT + 10) } },
+      { message: `${'x'.repeat(MAX_LOGGED_TEXT)}… (10 more characters)` }],
+    ['a long form field is cut', { kind: 'multipart', data: { note: 'y'.repeat(MAX_LOGGED_TEXT + 1) } },
+      { note: `${'y'.repeat(MAX_LOGGED_TEXT)}… (1 more characters)` }],
+    ['a body too large to keep is named by its size', { kind: 'json', data: Array.from({ length: 20 }, () => 'z'.repeat(MAX_LOGGED_TEXT)) },
+      { not_logged: 'a body of 40100 bytes' }],
+  ])('%s', (_case, parsed, expected) => {
+    const described = describeBody(parsed, 40100);
+    expect(described).toEqual(expected);
+    expect(JSON.stringify(described).length).toBeLessThanOrEqual(MAX_LOGGED_BODY);
+  });
+
   it('is emptied by clearing and by a reset', async () => {
     await call(sb, `${P}/settings`);
-    await call(sb, '/sandbox/api/log', { method: 'DELETE' });
+    await call(sb, '/sandbox/api/log', { method: 'DELETE', body: {} });
     expect((await call(sb, '/sandbox/api/log')).body.requests).toEqual([]);
     await call(sb, `${P}/settings`);
-    await call(sb, '/sandbox/api/reset', { method: 'POST' });
+    await call(sb, '/sandbox/api/reset', { body: {} });
     expect((await call(sb, '/sandbox/api/log')).body.requests).toEqual([]);
+  });
+});
+
+describe('request bodies', () => {
+  it('a request without a valid token is answered before its body is read', async () => {
+    // 30 MiB announced, 64 KiB sent: the answer must come without the rest.
+    const res = await raw(sb, {
+      method: 'POST', path: `${P}/profile/documents/store`, length: 30 * 1024 * 1024, sent: 'x'.repeat(64 * 1024),
+      headers: { Authorization: 'Bearer nope', 'Content-Type': 'multipart/form-data; boundary=b' },
+    });
+    expect(res.status).toBe(401);
+    const [entry] = (await call(sb, '/sandbox/api/log')).body.requests;
+    expect(entry).toMatchObject({ status: 401, authorized: false, body: null });
+  });
+
+  it.each([
+    ['a JSON route', `${P}/chat`, () => JSON.stringify({ request_id: 1, message: 'x'.repeat(JSON_BODY_LIMIT) }), 413],
+    ['an open JSON route', `${P}/oauth/token`, () => JSON.stringify({ email: 'x'.repeat(JSON_BODY_LIMIT), password: 'p' }), 413],
+    ['an upload route, over its own limit', `${P}/profile`, () => pictureForm('avatar', { size: UPLOAD_BODY_LIMIT + 1 }), 413],
+    ['an upload route, a picture over 10 MiB within it', `${P}/profile`, () => pictureForm('avatar', { size: 10 * 1024 * 1024 + 1 }, { first_name: 'Demo' }), 422],
+  ])('each route reads only so much: %s', async (_case, path, body, status) => {
+    const token = await signIn(sb);
+    const made = body();
+    const res = await fetch(new URL(path.slice(1), sb.url), {
+      method: 'POST', body: made,
+      headers: { Authorization: `Bearer ${token}`, Accept: 'application/json', ...(typeof made === 'string' ? { 'Content-Type': 'application/json' } : {}) },
+    });
+    expect(res.status).toBe(status);
+  });
+});
+
+describe('console and test API', () => {
+  it.each([
+    ['text/plain', 'text/plain', '{}'],
+    ['form', 'application/x-www-form-urlencoded', 'a=1'],
+  ])('refuses a %s post, which any web page could send, and does nothing', async (_case, type, sent) => {
+    await call(sb, '/sandbox/api/variant', { body: { name: 'social' } });
+    const res = await raw(sb, { method: 'POST', path: '/sandbox/api/reset', sent, headers: { 'Content-Type': type } });
+    expect(res.status).toBe(415);
+    expect(sb.state.variant).toBe('social');
+  });
+
+  it.each(['/sandbox', '/sandbox/api/state'])('refuses %s under a foreign Host (a name pointed at this machine)', async (path) => {
+    const res = await raw(sb, { path, headers: { Host: `evil.test:${sb.port}` } });
+    expect(res.status).toBe(403);
+    expect(JSON.stringify(res.body)).not.toContain('demo1234');
+  });
+
+  it('refuses another page\'s origin and gives the app\'s origins no CORS headers there', async () => {
+    const foreign = await call(sb, '/sandbox/api/reset', { body: {}, headers: { Origin: 'https://evil.test' } });
+    expect(foreign.status).toBe(403);
+    const own = await call(sb, '/sandbox/api/reset', { body: {}, headers: { Origin: sb.url.replace(/\/$/, '') } });
+    expect(own.status).toBe(200);
+    const app = await call(sb, '/sandbox/api/state', { headers: { Origin: 'http://localhost:5173' } });
+    expect(app.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  it.each([
+    ['channels', ['channels'], { connections: 0 }],
+    ['drop', ['drop'], { dropped: 0 }],
+  ])('the command line drives it: %s', async (_case, args, expected) => {
+    // Not spawnSync: the sandbox answering it runs in this process.
+    const stdout = await new Promise((resolveRun, rejectRun) => {
+      execFile(process.execPath, [fileURLToPath(new URL('./main.mjs', import.meta.url)), ...args, '--url', sb.url],
+        { timeout: 20_000 }, (error, out, err) => (error ? rejectRun(new Error(`${error.message}\n${err}`)) : resolveRun(out)));
+    });
+    expect(JSON.parse(stdout)).toMatchObject(expected);
   });
 });
 

@@ -59,6 +59,13 @@ export function resolveRuntimeConfig(env) {
   config.BASE_URL = checkedBase('BASE_URL', baseUrl)
   // Laravel-style back ends keep public uploads under storage/.
   config.BASE_IMAGE_URL = checkedBase('BASE_IMAGE_URL', value('BASE_IMAGE_URL') ?? `${config.BASE_URL}storage/`)
+  // Both end up in the page's policy, where a blank or ";" would start a directive of its own.
+  if (config.PUSHER_HOST !== undefined && !/^([a-z0-9-]+(\.[a-z0-9-]+)*|\[?[0-9a-f:.]+\]?)$/i.test(config.PUSHER_HOST)) {
+    throw new ConfigError(`PUSHER_HOST must be a host name or address, got "${config.PUSHER_HOST}"`)
+  }
+  if (!/^[a-z0-9-]+$/i.test(config.MIX_PUSHER_APP_CLUSTER)) {
+    throw new ConfigError(`MIX_PUSHER_APP_CLUSTER must be a cluster name such as "ap2", got "${config.MIX_PUSHER_APP_CLUSTER}"`)
+  }
   if (config.PUSHER_PORT !== undefined && !/^\d{1,5}$/.test(config.PUSHER_PORT)) {
     throw new ConfigError(`PUSHER_PORT must be a port number, got "${config.PUSHER_PORT}"`)
   }
@@ -71,4 +78,62 @@ export function resolveRuntimeConfig(env) {
 /** The config as a JSON text safe to place inside a <script> element. */
 export function configScriptText(config) {
   return JSON.stringify(config).replace(/</g, '\\u003c')
+}
+
+// Third-party services the app may load code from or talk to: the map service and the card payment service.
+const MAP_SCRIPTS = ['https://maps.googleapis.com', 'https://maps.gstatic.com']
+const MAP_CONNECT = ['https://maps.googleapis.com', 'https://routes.googleapis.com', 'https://places.googleapis.com']
+const MAP_PICTURES = ['https://*.googleapis.com', 'https://*.gstatic.com', 'https://*.ggpht.com']
+const MAP_STYLES = ['https://fonts.googleapis.com']
+const MAP_FONTS = ['https://fonts.gstatic.com']
+const PAYMENT_SCRIPTS = ['https://js.stripe.com']
+const PAYMENT_CONNECT = ['https://api.stripe.com']
+const PAYMENT_FRAMES = ['https://js.stripe.com', 'https://hooks.stripe.com']
+const PAYMENT_PICTURES = ['https://*.stripe.com']
+
+/** Where the live channel connects: the self-hosted server when one is set, else the hosted cluster. */
+export function channelSources(config) {
+  if (config.PUSHER_HOST) {
+    const tls = config.PUSHER_TLS !== 'false'
+    const port = config.PUSHER_PORT || (tls ? '443' : '80')
+    const bare = config.PUSHER_HOST.replace(/^\[|\]$/g, '')
+    const host = bare.includes(':') ? `[${bare}]` : bare
+    return [`${tls ? 'wss' : 'ws'}://${host}:${port}`]
+  }
+  const cluster = config.MIX_PUSHER_APP_CLUSTER || DEFAULTS.MIX_PUSHER_APP_CLUSTER
+  return [`wss://ws-${cluster}.pusher.com`, `https://sockjs-${cluster}.pusher.com`]
+}
+
+/**
+ * The page's Content-Security-Policy: scripts only from the app and the map and payment services,
+ * connections only to the back end, the channel and those services, pictures only from the app, the
+ * back end's storage and the map tiles. Styles allow inline: the map service and Vue's static
+ * markup both write style attributes.
+ */
+export function contentSecurityPolicy(config) {
+  const origin = (key) => new URL(config[key]).origin
+  const directives = {
+    'default-src': ["'self'"],
+    'script-src': ["'self'", ...MAP_SCRIPTS, ...PAYMENT_SCRIPTS],
+    'connect-src': ["'self'", origin('BASE_URL'), ...channelSources(config), ...MAP_CONNECT, ...PAYMENT_CONNECT],
+    'img-src': ["'self'", origin('BASE_IMAGE_URL'), 'data:', 'blob:', ...MAP_PICTURES, ...PAYMENT_PICTURES],
+    'style-src': ["'self'", "'unsafe-inline'", ...MAP_STYLES],
+    'font-src': ["'self'", 'data:', ...MAP_FONTS],
+    'worker-src': ["'self'", 'blob:'],
+    'frame-src': PAYMENT_FRAMES,
+    'object-src': ["'none'"],
+    'base-uri': ["'none'"],
+  }
+  return Object.entries(directives)
+    .map(([name, sources]) => `${name} ${[...new Set(sources)].join(' ')}`)
+    .join('; ')
+}
+
+/** The host page's head elements that carry the configuration and the policy built from it. */
+export function headElements(config) {
+  const policy = contentSecurityPolicy(config).replace(/&/g, '&amp;').replace(/"/g, '&quot;')
+  return {
+    policy: `<meta http-equiv="Content-Security-Policy" content="${policy}" />`,
+    config: `<script id="runtime-config" type="application/json">${configScriptText(config)}</script>`,
+  }
 }

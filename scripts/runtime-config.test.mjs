@@ -4,7 +4,14 @@ import { mkdtempSync, rmSync, existsSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { resolveRuntimeConfig, configScriptText, ConfigError, CONFIG_KEYS } from './runtime-config.mjs'
+import {
+  resolveRuntimeConfig,
+  configScriptText,
+  contentSecurityPolicy,
+  headElements,
+  ConfigError,
+  CONFIG_KEYS,
+} from './runtime-config.mjs'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 
@@ -45,6 +52,10 @@ describe('resolveRuntimeConfig', () => {
     ],
     ['a bad Pusher port', { BASE_URL: 'https://api.example.com/', PUSHER_PORT: '60a' }, /PUSHER_PORT/],
     ['a bad Pusher TLS flag', { BASE_URL: 'https://api.example.com/', PUSHER_TLS: 'yes' }, /PUSHER_TLS/],
+    // Both are written into the page's policy.
+    ['a Pusher host that would add a directive', { BASE_URL: 'https://api.example.com/', PUSHER_HOST: "x; script-src *" }, /PUSHER_HOST/],
+    ['a cluster that would add a directive', { BASE_URL: 'https://api.example.com/', MIX_PUSHER_APP_CLUSTER: 'ap2 *' }, /MIX_PUSHER_APP_CLUSTER/],
+    ['an IPv6 Pusher host', { BASE_URL: 'https://api.example.com/', PUSHER_HOST: '[::1]' }, { PUSHER_HOST: '[::1]' }],
   ]
 
   it.each(cases)('%s', (_name, env, expected) => {
@@ -73,6 +84,51 @@ describe('configScriptText', () => {
     const text = configScriptText({ APP_NAME: '</script><script>alert(1)</script>' })
     expect(text).not.toContain('<')
     expect(JSON.parse(text)).toEqual({ APP_NAME: '</script><script>alert(1)</script>' })
+  })
+})
+
+describe('contentSecurityPolicy', () => {
+  const directives = (env) =>
+    Object.fromEntries(
+      contentSecurityPolicy(resolveRuntimeConfig(env))
+        .split('; ')
+        .map((d) => d.split(' '))
+        .map(([name, ...sources]) => [name, sources]),
+    )
+  const hosted = { BASE_URL: 'https://api.example.com/v1/', BASE_IMAGE_URL: 'https://cdn.example.com/files/', MIX_PUSHER_APP_CLUSTER: 'eu' }
+
+  it('scripts only from the app and the map and payment services; no plugins, no base, no eval', () => {
+    const policy = directives(hosted)
+    expect(policy['script-src']).toEqual(["'self'", 'https://maps.googleapis.com', 'https://maps.gstatic.com', 'https://js.stripe.com'])
+    expect(policy['object-src']).toEqual(["'none'"])
+    expect(policy['base-uri']).toEqual(["'none'"])
+    expect(policy['frame-src']).toEqual(['https://js.stripe.com', 'https://hooks.stripe.com'])
+    expect(Object.values(policy).flat()).not.toContain("'unsafe-eval'")
+    expect(policy['script-src']).not.toContain("'unsafe-inline'")
+  })
+
+  it.each([
+    ['the hosted cluster', {}, ['wss://ws-eu.pusher.com', 'https://sockjs-eu.pusher.com']],
+    ['a self-hosted server over TLS', { PUSHER_HOST: 'ws.example.com', PUSHER_PORT: '6001' }, ['wss://ws.example.com:6001']],
+    ['a self-hosted server without TLS', { PUSHER_HOST: '127.0.0.1', PUSHER_PORT: '8100', PUSHER_TLS: 'false' }, ['ws://127.0.0.1:8100']],
+    ['a self-hosted server on its default port', { PUSHER_HOST: 'ws.example.com' }, ['wss://ws.example.com:443']],
+  ])('connections go to the back end and %s', (_case, extra, channel) => {
+    const connect = directives({ ...hosted, ...extra })['connect-src']
+    expect(connect).toEqual(expect.arrayContaining(['https://api.example.com', ...channel, 'https://maps.googleapis.com', 'https://api.stripe.com']))
+    expect(connect.filter((source) => /pusher|ws:|wss:/.test(source))).toEqual(channel)
+  })
+
+  it("pictures from the app, the storage's origin, data: and blob: and the map tiles", () => {
+    expect(directives(hosted)['img-src']).toEqual(
+      expect.arrayContaining(["'self'", 'https://cdn.example.com', 'data:', 'blob:', 'https://*.gstatic.com']),
+    )
+  })
+
+  it('the meta element carries the policy whole, and the configuration rides as data', () => {
+    const config = resolveRuntimeConfig(hosted)
+    const { policy, config: script } = headElements(config)
+    expect(policy).toBe(`<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(config)}" />`)
+    expect(script).toMatch(/^<script id="runtime-config" type="application\/json">/)
   })
 })
 

@@ -42,6 +42,9 @@ const baseHost = new URL(process.env.BASE_URL).hostname
 const shownHost = ['localhost', '127.0.0.1'].includes(baseHost) ? baseHost : 'localhost'
 console.log(`Varnelo Partner is running at http://${shownHost}:${sandbox.port}/`)
 console.log('Demo sign-in: demo@varnelo.test / demo1234')
+if (sandbox.consoleKey) {
+  console.log(`Sandbox console: http://${shownHost}:${sandbox.port}/sandbox?key=${sandbox.consoleKey} (key ${sandbox.consoleKey})`)
+}
 
 let closing = false
 async function shutdown() {

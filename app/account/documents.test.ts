@@ -24,6 +24,18 @@ describe('document file', () => {
 })
 
 describe('documents store', () => {
+  it.each([
+    ['fetch', 'GET /api/provider/profile/documents', (store: ReturnType<typeof useDocuments>) => store.fetch()],
+    ['upload', 'POST /api/provider/profile/documents/store', (store: ReturnType<typeof useDocuments>) => store.upload(new FormData())],
+  ])('%s keeps only the record entries of the answer', async (_case, route, send) => {
+    freshApp()
+    fakeBackend({ [route]: { body: { documents: [null, 3, listed[0], [listed[1]]] } } })
+    const store = useDocuments()
+    await store.restored
+    await send(store)
+    expect(store.documents).toEqual([listed[0]])
+  })
+
   it('a failed fetch keeps the saved list and is reported', async () => {
     freshApp({ documents: { documents: listed } })
     fakeBackend({ 'GET /api/provider/profile/documents': { status: 503 } })

@@ -3,6 +3,7 @@ import { computed, ref } from 'vue'
 import { errorResponse } from '@/frame/base'
 import { useLoading } from '@/frame/loading'
 import * as api from '@/backend/endpoints'
+import { recordsOf } from '@/backend/records'
 import type { Picture } from '@/platform/camera'
 
 /** The file a document photo is sent as: named after the document, typed by the picture's format. */
@@ -18,14 +19,15 @@ export const useDocuments = defineStore(
   'documents',
   () => {
     const documents = ref<api.RequiredDocument[]>([])
-    const getDocuments = computed(() => documents.value)
+    // A list saved by an older run may still hold entries of the wrong kind.
+    const getDocuments = computed(() => recordsOf<api.RequiredDocument>(documents.value))
 
     async function fetch(): Promise<void> {
       try {
         const answer = await api.fetchDocuments()
         // A restore still running would put the older saved list back over this answer.
         await useDocuments().restored
-        documents.value = answer?.documents ?? []
+        documents.value = recordsOf(answer?.documents)
       } catch (failure) {
         errorResponse(failure)
       }
@@ -38,7 +40,7 @@ export const useDocuments = defineStore(
         const answer = await api.storeDocument(form)
         loading.hide()
         await useDocuments().restored
-        if (answer?.documents) documents.value = answer.documents
+        if (Array.isArray(answer?.documents)) documents.value = recordsOf(answer.documents)
       } catch (failure) {
         errorResponse(failure)
       }

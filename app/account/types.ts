@@ -23,7 +23,8 @@ export interface ProviderProfile {
 export type AccountStatus = 'approved' | 'document' | 'onboarding' | 'balance' | 'banned'
 
 export interface IncomingRequest {
-  request: BookingRecord
+  // Absent when the back end sent something other than a record.
+  request?: BookingRecord
   time_left_to_respond: number
 }
 

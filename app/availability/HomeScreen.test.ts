@@ -38,8 +38,8 @@ function snapshot(over: Record<string, unknown> = {}) {
   }
 }
 
-async function openHome(answers: Record<string, FakeAnswer | (() => FakeAnswer)> = {}) {
-  const { pinia } = freshApp({ 'partner-user': { user: demoProfile, token: 'tok' } })
+async function openHome(answers: Record<string, FakeAnswer | (() => FakeAnswer)> = {}, savedSession: Record<string, unknown> = {}) {
+  const { pinia } = freshApp({ 'partner-user': { user: demoProfile, token: 'tok', ...savedSession } })
   setAudio(silentAudio)
   const backend = fakeBackend({
     'GET /api/provider/summary': { body: { rides: 4, revenue: 12.5 } },
@@ -134,6 +134,23 @@ describe('home screen panels', () => {
     expect(wrapper.findAll('[data-test="request-card"]')).toHaveLength(0)
     expect(wrapper.text()).not.toContain('Thank you for making yourself available')
     expect(stop).not.toHaveBeenCalled()
+  })
+
+  it('entries of the wrong kind draw nothing and the other cards still show', async () => {
+    const { wrapper } = await openHome({
+      'GET /api/provider/incoming': {
+        body: snapshot({ service_status: 'active', requests: [null, 'VRN9', { request: 'VRN8', time_left_to_respond: 9 }, searching(2, 30)] }),
+      },
+    })
+    expect(wrapper.findAll('[data-test="request-card"] .reference').map((r) => r.text())).toEqual(['VRN2'])
+  })
+
+  it('a saved snapshot holding entries of the wrong kind still draws, when the fresh one fails', async () => {
+    const { wrapper } = await openHome(
+      { 'GET /api/provider/incoming': { status: 503 } },
+      { incoming: snapshot({ service_status: 'active', requests: [null, searching(4, 30)] }) },
+    )
+    expect(wrapper.findAll('[data-test="request-card"] .reference').map((r) => r.text())).toEqual(['VRN4'])
   })
 
   it('lists one card per waiting request, in order, and stops the tone once the list is empty', async () => {

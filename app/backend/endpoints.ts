@@ -1,11 +1,20 @@
 // Every request the app sends to the back end, in one place.
 import { useFetchAuth } from './client'
-import type { ProviderProfile, IncomingSnapshot } from '@/account/types'
+import { isRecord, recordsOf } from './records'
+import type { ProviderProfile, IncomingSnapshot, IncomingRequest } from '@/account/types'
 import type { BookingRecord } from '@/jobs/types'
 import type { AppSettings } from './settings-types'
 import type { EarningsSummary, EarningsTarget } from '@/availability/homes'
 
 type Id = number | string
+
+/** A job id as one path segment of its own, however it came from outside (route, push, back end). */
+function tripPath(id: Id, rest = ''): string {
+  const segment = encodeURIComponent(String(id))
+  // URL parsing takes "." and ".." (encoded or not) as steps up the path; no encoding keeps them in place.
+  if (segment === '.' || segment === '..') throw new TypeError(`Not a job id: "${String(id)}"`)
+  return `/api/provider/trip/${segment}${rest}`
+}
 const post = <T = unknown>(path: string, body?: object | FormData) =>
   useFetchAuth<T>(path, body === undefined ? { method: 'POST' } : { method: 'POST', body })
 
@@ -81,7 +90,24 @@ export const deleteAccount = (body: { delete_reason: string; id: number }) => po
 
 // Availability, position and notices
 
-export const fetchIncoming = () => useFetchAuth<IncomingSnapshot>('/api/provider/incoming')
+/**
+ * The snapshot with only the entries a screen can draw: record entries of `requests`, each `request`
+ * a record or absent, and `provider_details` a record or absent. Anything but a record is no snapshot.
+ */
+export function incomingSnapshot(answer: unknown): IncomingSnapshot | null {
+  if (!isRecord(answer)) return null
+  const snapshot: IncomingSnapshot = { ...answer }
+  if ('requests' in answer) {
+    snapshot.requests = recordsOf<IncomingRequest>(answer.requests).map((entry) => {
+      if (isRecord(entry.request)) return entry
+      const { request: _wrongKind, ...rest } = entry
+      return rest
+    })
+  }
+  if (!isRecord(answer.provider_details)) delete snapshot.provider_details
+  return snapshot
+}
+export const fetchIncoming = async () => incomingSnapshot(await useFetchAuth<unknown>('/api/provider/incoming'))
 
 export const setAvailability = (body: { service_status: 'active' | 'offline' }) =>
   post('/api/provider/profile/available', body)
@@ -104,35 +130,35 @@ export interface TripAnswer {
   requests?: BookingRecord
   [field: string]: unknown
 }
-export const fetchTrip = (id: Id) => useFetchAuth<TripAnswer>(`/api/provider/trip/${id}`)
+export const fetchTrip = async (id: Id) => useFetchAuth<TripAnswer>(tripPath(id))
 
-export const acceptTrip = (id: Id, body: { latitude: number; longitude: number }) =>
-  post(`/api/provider/trip/${id}/accept`, body)
+export const acceptTrip = async (id: Id, body: { latitude: number; longitude: number }) =>
+  post(tripPath(id, '/accept'), body)
 
-export const scheduleTrip = (
+export const scheduleTrip = async (
   id: Id,
   body: { latitude: number; longitude: number; schedule_date: string; schedule_time: string },
-) => post(`/api/provider/trip/${id}/schedule`, body)
+) => post(tripPath(id, '/schedule'), body)
 
-export const rejectTrip = (id: Id) => post(`/api/provider/trip/${id}/reject`)
+export const rejectTrip = async (id: Id) => post(tripPath(id, '/reject'))
 
 export type TripStatusChange = 'STARTED' | 'ARRIVED' | 'PICKEDUP' | 'DROPPED' | 'COMPLETED'
-export const updateTripStatus = (id: Id, status: TripStatusChange) =>
-  useFetchAuth(`/api/provider/trip/${id}`, { method: 'PATCH', body: { status } })
+export const updateTripStatus = async (id: Id, status: TripStatusChange) =>
+  useFetchAuth(tripPath(id), { method: 'PATCH', body: { status } })
 
-export const rateTrip = (id: Id, body: { rating: number; comment: string | null }) =>
-  post(`/api/provider/trip/${id}/rate`, body)
+export const rateTrip = async (id: Id, body: { rating: number; comment: string | null }) =>
+  post(tripPath(id, '/rate'), body)
 
-export const cancelTrip = (id: Id, body: { cancel_reason: string }) => post(`/api/provider/trip/${id}/cancel`, body)
+export const cancelTrip = async (id: Id, body: { cancel_reason: string }) => post(tripPath(id, '/cancel'), body)
 
 export const sendChat = (body: { request_id: Id; message: string }) => post('/api/provider/chat', body)
 
 /** `item_data` is the item list as one JSON text. */
-export const storeTripItems = (id: Id, body: { item_data: string; item_fare: number }) =>
-  post(`/api/provider/trip/${id}/item`, body)
+export const storeTripItems = async (id: Id, body: { item_data: string; item_fare: number }) =>
+  post(tripPath(id, '/item'), body)
 
 /** Multipart: `status` "IMAGE" and `before_image` or `after_image`. */
-export const uploadTripImage = (id: Id, form: FormData) => post(`/api/provider/trip/${id}/image`, form)
+export const uploadTripImage = async (id: Id, form: FormData) => post(tripPath(id, '/image'), form)
 
 // Earnings: not part of the provider rows above; the home, wallet and revenue screens read them.
 

@@ -25,6 +25,17 @@ describe('translation', () => {
     expect(t('en')).toBe('Inglés')
   })
 
+  it.each(['constructor', 'toString', '__proto__', 'hasOwnProperty'])(
+    'a text that names an object built-in ("%s") is shown as written',
+    async (text) => {
+      for (const code of ['en', 'hi', text]) {
+        await setLanguage(code)
+        expect(t(text)).toBe(text)
+        expect(tName(text)).toBe(text)
+      }
+    },
+  )
+
   it('an unknown language falls back to English texts', async () => {
     await setLanguage('zz')
     expect(t('login')).toBe('Login')

@@ -15,8 +15,14 @@ function loaderFor(code: string) {
   return loaders[`./locales/${code}/index.ts`]
 }
 
+// Own entries only: a text such as "constructor" must not find Object.prototype's members.
+function own<T>(record: Record<string, T> | undefined, key: string): T | undefined {
+  // Not Object.hasOwn: older phone WebViews lack it.
+  return record && Object.prototype.hasOwnProperty.call(record, key) ? record[key] : undefined
+}
+
 function lookup(key: string): string {
-  return dictionaries[language.value]?.[key] ?? en[key] ?? key
+  return own(own(dictionaries, language.value), key) ?? own(en, key) ?? key
 }
 
 /** A screen text in the current language, with ":name" placeholders replaced. */
@@ -46,7 +52,7 @@ export function tName(name: unknown): string {
   }
   if (value && typeof value === 'object') {
     const byLang = value as Record<string, unknown>
-    const chosen = byLang[language.value] ?? byLang.en ?? Object.values(byLang)[0]
+    const chosen = own(byLang, language.value) ?? own(byLang, 'en') ?? Object.values(byLang)[0]
     return typeof chosen === 'string' ? chosen : ''
   }
   return typeof value === 'string' ? t(value) : value == null ? '' : String(value)
@@ -54,7 +60,7 @@ export function tName(name: unknown): string {
 
 /** Makes a language current; its dictionary is fetched first when it is not yet loaded. */
 export async function setLanguage(code: string): Promise<void> {
-  if (!dictionaries[code]) {
+  if (!own(dictionaries, code)) {
     const load = loaderFor(code)
     if (load) {
       try {

@@ -9,7 +9,12 @@ export interface KeyValueStorage {
 
 // Phones: Keychain (iOS) / Keystore-encrypted preferences (Android), since saved state holds the bearer token.
 function secureStorage(): KeyValueStorage {
-  const plugin = import('@aparajita/capacitor-secure-storage').then((m) => m.SecureStorage)
+  const plugin = import('@aparajita/capacitor-secure-storage').then(async ({ SecureStorage, KeychainAccess }) => {
+    // iOS: readable only while unlocked and never restored from a backup onto another device.
+    // The Keychain item is replaced at every write, so older items take this on at their next save.
+    await SecureStorage.setDefaultKeychainAccess(KeychainAccess.whenUnlockedThisDeviceOnly)
+    return SecureStorage
+  })
   return {
     async get(key) {
       return (await plugin).getItem(key)

@@ -22,6 +22,15 @@ describe('notifications store', () => {
     await vi.waitFor(() => expect(JSON.parse(storage.data.get('notifications')!)).toEqual({ notifications: answer }))
   })
 
+  it('keeps and saves only the record entries of an answer', async () => {
+    const { storage } = freshApp()
+    fakeBackend({ 'GET /api/provider/notifications/provider': { body: [null, 'x', { id: 2, description: 'New' }] } })
+    const store = useNotifications()
+    await store.fetch()
+    expect(store.notifications).toEqual([{ id: 2, description: 'New' }])
+    await vi.waitFor(() => expect(JSON.parse(storage.data.get('notifications')!)).toEqual({ notifications: [{ id: 2, description: 'New' }] }))
+  })
+
   it('an answer arriving before the saved list is back still wins', async () => {
     const { storage } = freshApp()
     storage.data.set('notifications', JSON.stringify({ notifications: earlier }))

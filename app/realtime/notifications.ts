@@ -2,13 +2,15 @@ import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
 import { errorResponse } from '@/frame/base'
 import * as api from '@/backend/endpoints'
+import { recordsOf } from '@/backend/records'
 
 /** The announcements the back end holds for providers, as last received. */
 export const useNotifications = defineStore(
   'notifications',
   () => {
     const notifications = ref<api.Notice[]>([])
-    const getNotifications = computed(() => notifications.value)
+    // A list saved by an older run may still hold entries of the wrong kind.
+    const getNotifications = computed(() => recordsOf<api.Notice>(notifications.value))
 
     async function fetch(): Promise<void> {
       try {
@@ -16,7 +18,7 @@ export const useNotifications = defineStore(
         // A restore still running would put the older saved list back over this answer.
         await useNotifications().restored
         // Only a list can replace the list; anything else would blank the screen.
-        if (Array.isArray(answer)) notifications.value = answer
+        if (Array.isArray(answer)) notifications.value = recordsOf(answer)
       } catch (failure) {
         errorResponse(failure)
       }

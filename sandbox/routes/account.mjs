@@ -5,7 +5,7 @@ import {
   newReferralCode, profileOf, revokeTokens, verifyPassword,
 } from '../accounts.mjs';
 import { LANGUAGES } from '../content.mjs';
-import { forbidden } from '../http.mjs';
+import { forbidden, UPLOAD_BODY_LIMIT } from '../http.mjs';
 import { newProvider } from '../seed.mjs';
 import { dropFiles, imageProblem, storeImage } from '../uploads.mjs';
 import { fieldError, isBlank, passwordRules, toNumber, Validator } from '../validation.mjs';
@@ -172,10 +172,10 @@ export function accountRoutes(router) {
     .post(`${P}/reset/password`, resetPassword, open)
     .post(`${P}/profile/password`, changePassword)
     .get(`${P}/profile`, ({ state, provider }) => profileOf(state, provider))
-    .post(`${P}/profile`, updateProfile)
+    .post(`${P}/profile`, updateProfile, { maxBody: UPLOAD_BODY_LIMIT })
     .post(`${P}/profile/language`, setLanguage)
     .get(`${P}/profile/documents`, ({ state, provider }) => ({ documents: documentsOf(state, provider) }))
-    .post(`${P}/profile/documents/store`, storeDocument)
+    .post(`${P}/profile/documents/store`, storeDocument, { maxBody: UPLOAD_BODY_LIMIT })
     .post(`${P}/logout`, logout)
     .post(`${P}/delete`, deleteAccount);
 }

@@ -4,6 +4,7 @@ import {
   accept, addChat, cancelByProvider, checkImageAllowed, createJob, isItemsTotal, jobOf, move, MOVES, recordOf,
   reject, rate, schedule, setItems, summaryOf, targetOf, tripsOf,
 } from '../jobs.mjs';
+import { UPLOAD_BODY_LIMIT } from '../http.mjs';
 import { PROVIDER_EVENT, providerChannel } from '../realtime.mjs';
 import { dropFiles, imageProblem, storeImage } from '../uploads.mjs';
 import { isBlank, toNumber, Validator } from '../validation.mjs';
@@ -156,7 +157,7 @@ export function jobRoutes(router) {
     .post(`${P}/trip/:id/rate`, rateTrip)
     .post(`${P}/trip/:id/cancel`, cancelTrip)
     .post(`${P}/trip/:id/item`, storeItems)
-    .post(`${P}/trip/:id/image`, storeTripImage)
+    .post(`${P}/trip/:id/image`, storeTripImage, { maxBody: UPLOAD_BODY_LIMIT })
     .post(`${P}/chat`, sendChat)
     .get(`${P}/summary`, ({ state, provider }) => summaryOf(state, provider))
     .get(`${P}/target`, ({ state, provider, sandbox }) => targetOf(state, provider, sandbox.now()));

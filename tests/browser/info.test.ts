@@ -72,6 +72,26 @@ test.describe('back-end markup is sanitised', () => {
   })
 })
 
+test('a page draws no picture from elsewhere, and its links open in a new window while the app stays', async ({ openApp, sandbox }) => {
+  const page = await openSignedIn(openApp, sandbox, '/login')
+  const ownPicture = new URL('image/support.svg', sandbox.url).href
+  await patchSettings(page, (settings) => {
+    settings.about.value =
+      `<p><img alt="pixel" src="https://tracker.test/p.gif?who=7"><img alt="ours" src="${ownPicture}">` +
+      '<a href="https://help.test/page">Help</a> <b>Bold text</b></p>'
+  })
+  await throughMenu(page, 'About Us', '/about')
+  await page.locator('.formatted b', { hasText: 'Bold text' }).waitFor()
+  expect(await page.locator('.formatted img[alt="pixel"]').getAttribute('src')).toBeNull()
+  expect(await page.locator('.formatted img[alt="ours"]').getAttribute('src')).toBe(ownPicture)
+
+  await stubWindowOpen(page)
+  await page.locator('.formatted a', { hasText: 'Help' }).click()
+  expect(await opened(page)).toEqual([['https://help.test/page', '_blank', 'noopener,noreferrer']])
+  await page.waitForTimeout(200)
+  await expectPath(page, '/about')
+})
+
 test.describe('FAQ', () => {
   test('one tab per group, the first selected; a tab shows its questions and answers', async ({ openApp, sandbox }) => {
     const page = await openSignedIn(openApp, sandbox, '/login')

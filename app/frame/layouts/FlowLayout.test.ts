@@ -55,6 +55,7 @@ describe('flow layout', () => {
     expect(mounted.find('#layout-topnav .own-title').exists()).toBe(across)
     expect(mounted.find('.back').exists()).toBe(!across)
     expect(mounted.find('#layout-nav').exists()).toBe(true)
+    expect(mounted.find('#layout-modals').exists()).toBe(true)
   })
 
   it('with a map: the sheet can be dismissed and stays so until the map brings it back', async () => {

@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url'
 import { build, loadConfigFromFile } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { launchChromium } from '../tests/browser/chromium.mjs'
-import { freePort } from '../tests/browser/global-setup.mjs'
+import { freePort, TEST_MAP_KEY } from '../tests/browser/global-setup.mjs'
 import { sandboxBuildEnv } from '../scripts/sandbox-env.mjs'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
@@ -24,7 +24,8 @@ const LCP_SETTLE_MS = 1000
 function buildApp(outDir, baseUrl) {
   const run = spawnSync(process.execPath, [path.join(ROOT, 'scripts/build.mjs'), '--outDir', outDir], {
     cwd: ROOT,
-    env: { ...process.env, ...sandboxBuildEnv(baseUrl, {}) },
+    // With a map key, as a real build has one: the sign-in page must stay light all the same.
+    env: { ...process.env, ...sandboxBuildEnv(baseUrl, {}), GMAP_API: TEST_MAP_KEY },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
   if (run.status !== 0) throw new Error(`Building the app failed (exit ${run.status})`)

@@ -1,28 +1,47 @@
 // The app's start-up: loaded beside the first screen's code, so the entry chunk stays small.
 import { useFirebase } from '@/realtime/firebase'
 import { useUser } from '@/account/session'
+import { configValue } from '@/frame/config'
 import { push } from '@/platform/push'
 import { onAppActive } from '@/platform/app-state'
 import { useGeolocation } from '@/availability/tracking'
 import { useLocalNotification } from '@/realtime/local-notification'
 import { ALERT_TONE_FILE, ALERT_TONE_ID, useNativeAudio } from '@/realtime/native-audio'
 
-/**
- * Loading of the map service, begun when the app has been created; start-up continues once it
- * has ended. The map service arrives with the route map: until then there is nothing to load,
- * and a load that fails must still let the first screen appear.
- */
-export async function loadMapService(): Promise<void> {}
-
+/** Start-up waits at most this long for the map service; a map screen waits for the rest itself. */
+export const MAP_SERVICE_WAIT_MS = 3000
 /** The first screen is not held back longer than this by a location service that never answers. */
 export const POSITION_WATCH_WAIT_MS = 3000
 
+/** Waits for `work` to end, or for `ms`, whichever comes first; a failure counts as an end. */
+async function waitAtMost(work: Promise<unknown>, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const cap = new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)))
+  await Promise.race([work.catch(() => undefined), cap])
+  clearTimeout(timer)
+}
+
+/**
+ * Loading of the map service, begun when the app has been created; start-up continues once it has
+ * ended. Without a key there is nothing to load, and a guest only sees the sign-in screens, which
+ * show no map: those starts do not fetch the map code at all. A load that fails leaves the service
+ * absent and the first screen still appears.
+ */
+export async function loadMapService(): Promise<void> {
+  if (!configValue('GMAP_API')?.trim()) return
+  const session = useUser()
+  await session.restored
+  if (!session.isLoggedIn) return
+  const loaded = import('@/maps/map-service').then(({ getMap }) => getMap())
+  loaded.catch((failure: unknown) =>
+    console.warn('[startup] map service did not load', failure instanceof Error ? failure.message : failure),
+  )
+  await waitAtMost(loaded, MAP_SERVICE_WAIT_MS)
+}
+
 /** Starts the app-wide foreground position watch and waits until it has started. */
 export async function startPositionWatch(): Promise<void> {
-  let timer: ReturnType<typeof setTimeout> | undefined
-  const cap = new Promise<void>((resolve) => (timer = setTimeout(resolve, POSITION_WATCH_WAIT_MS)))
-  await Promise.race([useGeolocation().gps().catch(() => undefined), cap])
-  clearTimeout(timer)
+  await waitAtMost(useGeolocation().gps(), POSITION_WATCH_WAIT_MS)
 }
 
 function outcome(result: PromiseSettledResult<unknown>): string {

@@ -20,10 +20,16 @@ export function freePort() {
   })
 }
 
+/**
+ * The map key of test builds. No map script can load here: tests that open a map serve a fake of
+ * it, and everywhere else the app must come up without one, as it does when a phone is offline.
+ */
+export const TEST_MAP_KEY = 'AIzaSyTestKeyOfTheBrowserTests000000000'
+
 export function buildInto(outDir, baseUrl) {
   const run = spawnSync(process.execPath, [path.join(ROOT, 'scripts/build.mjs'), '--outDir', outDir], {
     cwd: ROOT,
-    env: { ...process.env, ...sandboxBuildEnv(baseUrl, {}) },
+    env: { ...process.env, ...sandboxBuildEnv(baseUrl, {}), GMAP_API: TEST_MAP_KEY },
     stdio: ['ignore', 'pipe', 'pipe'],
     encoding: 'utf8',
   })

@@ -14,8 +14,7 @@ async function expectStatus(page: Page, text: string) {
 /** Serious and critical accessibility violations of the page as it is, by rule id. */
 async function accessibilityFaults(page: Page): Promise<string[]> {
   // The host page locks the zoom, as a phone app in a WebView does; axe reports that as critical.
-  // The Navigate button belongs to the route map's controls, checked with them.
-  const { violations } = await new AxeBuilder({ page }).disableRules(['meta-viewport']).exclude('[data-test="navigate"]').analyze()
+  const { violations } = await new AxeBuilder({ page }).disableRules(['meta-viewport']).analyze()
   return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
 }
 

@@ -19,6 +19,7 @@ export default {
   Cancel: 'Cancelar',
   Loading: 'Cargando',
   Back: 'Atrás',
+  Hide: 'Ocultar',
   Main: 'Principal',
   Home: 'Inicio',
   Menu: 'Menú',

@@ -19,6 +19,7 @@ export default {
   Cancel: 'रद्द करें',
   Loading: 'लोड हो रहा है',
   Back: 'वापस',
+  Hide: 'छिपाएँ',
   Main: 'मुख्य',
   Home: 'होम',
   Menu: 'मेनू',

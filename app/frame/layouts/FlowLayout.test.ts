@@ -53,7 +53,7 @@ describe('flow layout', () => {
   ])('a screen that %s', async (_label, across) => {
     mounted = await layout(across)
     expect(mounted.find('#layout-topnav .own-title').exists()).toBe(across)
-    expect(mounted.find('.back').exists()).toBe(!across)
+    expect(mounted.find('.bar-back').exists()).toBe(!across)
     expect(mounted.find('#layout-nav').exists()).toBe(true)
     expect(mounted.find('#layout-modals').exists()).toBe(true)
   })

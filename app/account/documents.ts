@@ -2,6 +2,7 @@ import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
 import { errorResponse } from '@/frame/base'
 import { useLoading } from '@/frame/loading'
+import { clearAtSessionEnd } from '@/frame/session-end'
 import * as api from '@/backend/endpoints'
 import type { Picture } from '@/platform/camera'
 
@@ -41,6 +42,8 @@ export const useDocuments = defineStore(
         if (answer?.documents) documents.value = answer.documents
       } catch (failure) {
         errorResponse(failure)
+      } finally {
+        loading.hide()
       }
     }
 
@@ -48,3 +51,5 @@ export const useDocuments = defineStore(
   },
   { persist: { enabled: true } },
 )
+
+clearAtSessionEnd(useDocuments)

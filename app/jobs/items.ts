@@ -3,6 +3,7 @@ import { ref } from 'vue'
 import { errorResponse } from '@/frame/base'
 import { useLoading } from '@/frame/loading'
 import { currentRouter } from '@/frame/navigation'
+import { clearAtSessionEnd } from '@/frame/session-end'
 import * as api from '@/backend/endpoints'
 import type { ItemRow } from './types'
 
@@ -36,3 +37,5 @@ export const useItems = defineStore(
   },
   { persist: { enabled: true } },
 )
+
+clearAtSessionEnd(useItems)

@@ -1,6 +1,7 @@
 import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
 import { errorResponse } from '@/frame/base'
+import { clearAtSessionEnd } from '@/frame/session-end'
 import * as api from '@/backend/endpoints'
 
 /** The announcements the back end holds for providers, as last received. */
@@ -30,3 +31,5 @@ export const useNotifications = defineStore(
   },
   { persist: { enabled: true } },
 )
+
+clearAtSessionEnd(useNotifications)

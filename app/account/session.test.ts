@@ -395,6 +395,17 @@ describe('logout', () => {
     expect(session.isLoggedIn).toBe(false)
     expect(backend.paths().filter((p) => p === 'POST /api/provider/logout')).toHaveLength(1)
     expect(shown()).toEqual(['"login to continue"'])
+    // A screen still opening asks once more, now without a token.
+    await session.getUserStatus()
+    expect(backend.sent.at(-1)?.headers.Authorization).toBe('Bearer ')
+    expect(shown()).toEqual(['"login to continue"'])
+  })
+
+  it('a 401 with nobody signed in, before any session ended here, still asks to sign in', async () => {
+    freshApp()
+    fakeBackend({ 'GET /api/provider/incoming': { status: 401, body: { message: 'Unauthenticated.' } } })
+    await useUser().getUserStatus()
+    expect(shown()).toEqual(['"login to continue"'])
   })
 })
 

@@ -2,6 +2,7 @@ import { BackendResponse, FetchFailure } from '@/backend/failure'
 import { useToasts } from './toasts'
 import { t } from './i18n'
 import { linkedSession } from './session-link'
+import { sessionEpoch } from './session-end'
 import type { GeoPoint } from './geo'
 import { haversineDistance } from './geo'
 
@@ -20,6 +21,9 @@ function logSummary(value: unknown): unknown {
 // The client reports some answers itself and its callers report the failure again; each failure
 // reaches the provider once.
 const reported = new WeakSet<object>()
+
+// The session end (by its epoch) at which the provider was last asked to sign in again, per app.
+const toldToSignIn = new WeakMap<object, number>()
 
 function reportedBefore(value: unknown): boolean {
   if (typeof value !== 'object' || value === null) return false
@@ -52,7 +56,13 @@ function chooseShown(value: unknown): { shown: unknown } | undefined {
   const answer = value instanceof BackendResponse || value instanceof FetchFailure
   const status = answer ? value.status : member(value, 'status')
   if (status === 401) {
-    linkedSession()?.expire()
+    const session = linkedSession()
+    const toasts = useToasts()
+    // Screens of an ended session may still ask for something and be refused without a token:
+    // the provider has been told once, at that session's end.
+    if (!session?.signedIn() && toldToSignIn.get(toasts) === sessionEpoch()) return undefined
+    session?.expire()
+    toldToSignIn.set(toasts, sessionEpoch())
     return { shown: 'login to continue' }
   }
   if (status === 403) return { shown: 403 }

@@ -3,6 +3,7 @@ import { createPinia } from 'pinia'
 import './frame/base.css'
 import AppRoot from './frame/AppRoot.vue'
 import { persistPlugin } from './frame/persist'
+import { sessionEndPlugin } from './frame/session-end'
 import { createAppRouter } from './frame/router'
 import { setRouter } from './frame/navigation'
 import { preloadLayout } from './frame/layouts'
@@ -14,6 +15,7 @@ async function start() {
   const pinia = createPinia()
   // Before any store is used, so every saved store starts restoring at its first use.
   pinia.use(persistPlugin)
+  pinia.use(sessionEndPlugin)
   app.use(pinia)
   const appStart = import('./frame/app-start')
   // Begun at once when the app exists; the first screen waits for it (a failure does not block).

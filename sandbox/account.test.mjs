@@ -73,6 +73,15 @@ describe('authentication', () => {
     expect((await call(sb, `${P}/profile`, { token: first })).status).toBe(401);
     expect((await call(sb, `${P}/profile`, { token: second })).status).toBe(200);
   });
+
+  it.each([
+    ['without an id', {}],
+    ['with a null id', { id: null }],
+  ])('signing out %s revokes the token it is sent with', async (_, body) => {
+    const token = await signIn(sb);
+    expect((await call(sb, `${P}/logout`, { token, body })).body).toEqual({ message: 'Logged out' });
+    expect((await call(sb, `${P}/profile`, { token })).status).toBe(401);
+  });
 });
 
 describe('registration', () => {

@@ -57,12 +57,18 @@ describe('language screen', () => {
     expect(language.value).toBe('en')
   })
 
-  it('with the back end unreachable the choice still applies and the failure is reported', async () => {
-    fakeBackend({ 'POST /api/provider/profile/language': { status: 500, body: { error: 'Server down' } } })
+  it.each([
+    ['refuses it', { status: 500, body: { error: 'Server down' } }, '"Server down"'],
+    ['cannot be reached', 'no answer', '"The server could not be reached."'],
+    ['answers with an HTML page', { text: '<html></html>' }, '"The server sent an answer the app cannot read."'],
+  ] as const)('when the back end %s, the app goes back to the language the profile holds', async (_label, answer, toast) => {
+    const backend = fakeBackend({ 'POST /api/provider/profile/language': answer === 'no answer' ? {} : answer })
+    if (answer === 'no answer') backend.fetchMock.mockRejectedValue(new TypeError('Failed to fetch'))
     const wrapper = mountLanguages(['en', 'hi'])
     await rows(wrapper)[1].trigger('click')
-    await vi.waitFor(() => expect(useToasts().toasts.map((t) => t.text)).toEqual(['"Server down"']))
-    await vi.waitFor(() => expect(language.value).toBe('hi'))
-    expect(useUser().getLang).toBe('hi')
+    await vi.waitFor(() => expect(useToasts().toasts.map((t) => t.text)).toEqual([toast]))
+    await flushPromises()
+    expect([language.value, useUser().getLang, title.value]).toEqual(['en', 'en', 'Language'])
+    expect(rows(wrapper).map((r) => r.attributes('aria-pressed'))).toEqual(['true', 'false'])
   })
 })

@@ -5,6 +5,8 @@ import ProfileScreen from './ProfileScreen.vue'
 import { MAX_PICTURE_BYTES, PICTURE_FORMAT_MESSAGE, PICTURE_SIZE_MESSAGE } from './picture'
 import { useUser } from './session'
 import { useDialogs } from '@/frame/dialogs'
+import { useLoading } from '@/frame/loading'
+import { useToasts } from '@/frame/toasts'
 import { setCamera } from '@/platform/camera'
 import { demoProfile, fakeBackend, freshApp } from '@/testing/fixtures'
 
@@ -84,6 +86,19 @@ describe('update', () => {
       'mobile:The mobile is invalid.',
     ])
     expect(push).not.toHaveBeenCalled()
+  })
+
+  it('an update that cannot reach the server is reported once, lists no fields and stays', async () => {
+    const backend = fakeBackend()
+    backend.fetchMock.mockRejectedValue(new TypeError('Failed to fetch'))
+    const { wrapper, push } = await mountProfile()
+    await wrapper.find('form').trigger('submit')
+    await vi.waitFor(() => expect(useToasts().toasts.map((t) => t.text)).toEqual(['"The server could not be reached."']))
+    await flushPromises()
+    expect(wrapper.find('.validation').exists()).toBe(false)
+    expect(push).not.toHaveBeenCalled()
+    expect(useLoading().loading).toBe(false)
+    expect(wrapper.find('button[type="submit"]').attributes('disabled')).toBeUndefined()
   })
 
   it('sends the edited texts with the device fields and opens the menu', async () => {

@@ -2,6 +2,7 @@ import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
 import { errorResponse } from '@/frame/base'
 import { useLoading } from '@/frame/loading'
+import { clearAtSessionEnd } from '@/frame/session-end'
 import * as api from '@/backend/endpoints'
 import { recordsOf } from '@/backend/records'
 import type { Picture } from '@/platform/camera'
@@ -43,6 +44,8 @@ export const useDocuments = defineStore(
         if (Array.isArray(answer?.documents)) documents.value = recordsOf(answer.documents)
       } catch (failure) {
         errorResponse(failure)
+      } finally {
+        loading.hide()
       }
     }
 
@@ -50,3 +53,5 @@ export const useDocuments = defineStore(
   },
   { persist: { enabled: true } },
 )
+
+clearAtSessionEnd(useDocuments)

@@ -1,10 +1,13 @@
 import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
 import { errorResponse } from '@/frame/base'
+import { t } from '@/frame/i18n'
 import { useLoading } from '@/frame/loading'
 import { go } from '@/frame/navigation'
+import { endSessionData } from '@/frame/session-end'
+import { linkSession } from '@/frame/session-link'
+import { bearerText, tokenOf } from '@/backend/client'
 import { FetchFailure } from '@/backend/failure'
-import { useForm } from '@/backend/form'
 import * as api from '@/backend/endpoints'
 import { useFirebase } from '@/realtime/firebase'
 import * as tracking from '@/availability/tracking'
@@ -32,6 +35,25 @@ function leaveChannels(): void {
   else if (channelLoad) void channelLoad.then((channel) => channel.leaveProviderChannels())
 }
 
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** A profile answer the app can hold: a record with the provider's id. */
+export function asProfile(answer: unknown): ProviderProfile | undefined {
+  if (!isRecord(answer)) return undefined
+  const id = answer.id
+  const usable = (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id.trim() !== '')
+  return usable ? (answer as ProviderProfile) : undefined
+}
+
+/** Whether an answer that carries nothing the app reads is an acceptance: JSON, not a page from somewhere else. */
+function accepted(answer: unknown): boolean {
+  return answer === undefined || isRecord(answer)
+}
+
+const unreadableAnswer = () => t('The server sent an answer the app cannot read.')
+
 /** Whether a typed recovery code matches the one the back end sent. */
 export function otpMatches(entered: string, otp: number | string | null | undefined): boolean {
   if (otp === null || otp === undefined) return false
@@ -42,13 +64,17 @@ export function otpMatches(entered: string, otp: number | string | null | undefi
   return String(entered) === otp
 }
 
+interface HalfSessionCheck {
+  dropHalfSession(): void
+}
+
 /** Who is signed in: profile, bearer token, last incoming-status snapshot and a few account flags. */
 export const useUser = defineStore(
   'partner-user',
   () => {
     const user = ref<ProviderProfile | null>(null)
     const incoming = ref<IncomingSnapshot | null>(null)
-    /** The last sign-in or registration answer, unchanged; its text is the bearer token. */
+    /** The bearer token of the last accepted sign-in or registration. */
     const token = ref<unknown>(null)
     const otp = ref<number | string | null>(null)
     const forgot_id = ref<number | null>(null)
@@ -60,31 +86,55 @@ export const useUser = defineStore(
     const stripe = ref<Record<string, unknown> | null>(null)
     const bank_date = ref<Record<string, unknown> | null>(null)
 
+    const hasToken = computed(() => bearerText(token.value) !== '')
     const getUser = computed(() => user.value)
-    const isLoggedIn = computed(() => Boolean(user.value || token.value))
+    // A token without a profile (or the reverse) is no session: nothing on a signed-in screen works with it.
+    const isLoggedIn = computed(() => hasToken.value && asProfile(user.value) !== undefined)
     const getLang = computed(() => user.value?.language || 'en')
     const getCurrency = (amount?: number | string) => `${user.value?.currency || '$'} ${amount ?? 0}`
     const getStatus = () => incoming.value?.service_status || 'offline'
 
-    function clearSession(): void {
+    /**
+     * Ends the session on the device at once, whatever the back end answers; with `revoke`, a held
+     * token is also revoked at the back end. Undefined when there was no session to end.
+     */
+    function endSession(revoke: boolean): Promise<void> | undefined {
+      const bearer = bearerText(token.value)
+      if (!bearer && user.value === null && incoming.value === null && token.value === null) return undefined
+      // Sent before the session ends, so that its answer counts as the ended session's and is dropped.
+      if (revoke && bearer) api.logout({ id: user.value?.id ?? null }, bearer).catch(() => undefined)
       // Another provider may sign in next on this device: none of this one's notices may reach them.
       leaveChannels()
       user.value = null
       token.value = null
       incoming.value = null
       show.value = true
+      otp.value = null
+      forgot_id.value = null
+      error.value = []
+      stripe.value = null
+      bank_date.value = null
       useLoading().hide()
+      return endSessionData()
     }
 
-    function failureMessage(failure: unknown): unknown {
-      return failure instanceof FetchFailure ? failure.backendMessage : undefined
+    /** A saved token without its profile, or the reverse, from a start that was cut short. */
+    function dropHalfSession(): void {
+      if (!isLoggedIn.value) void endSession(true)
     }
 
-    /** Fetches the profile; true when it arrived. */
+    /** Fetches the profile and holds it; throws when none arrived. */
+    async function fetchProfile(): Promise<void> {
+      const profile = asProfile(await api.fetchProfile())
+      if (!profile) throw unreadableAnswer()
+      user.value = profile
+    }
+
+    /** Fetches the profile while a token is held; true when it arrived (a failure is reported). */
     async function setUser(): Promise<boolean> {
-      if (!isLoggedIn.value) return false
+      if (!hasToken.value) return false
       try {
-        user.value = await api.fetchProfile()
+        await fetchProfile()
         return true
       } catch (failure) {
         errorResponse(failure)
@@ -97,8 +147,40 @@ export const useUser = defineStore(
       // The auth layout identifies the device on arrival; a very quick submit may still beat it.
       if (!firebase.deviceId?.identifier) await firebase.device()
       const identifier = firebase.deviceId?.identifier
-      if (!identifier) throw new Error('The device could not be identified; please try again.')
+      if (!identifier) throw new Error(t('The device could not be identified; please try again.'))
       return { device_type: 'android', device_token: pushToken || NO_PUSH_TOKEN, device_id: identifier }
+    }
+
+    /** Sends a sign-in or registration and holds the token it answers; false (reported) otherwise. */
+    async function acceptToken(send: () => Promise<unknown>): Promise<boolean> {
+      let answer: unknown
+      try {
+        answer = await send()
+      } catch (failure) {
+        error.value = failure
+        errorResponse(failure)
+        return false
+      }
+      const bearer = tokenOf(answer)
+      if (!bearer) {
+        error.value = t('The server sent no sign-in token.')
+        errorResponse(error.value)
+        return false
+      }
+      token.value = bearer
+      return true
+    }
+
+    /** The profile for a token just accepted; without it the token is revoked, leaving no half session. */
+    async function holdProfile(): Promise<boolean> {
+      try {
+        await fetchProfile()
+        return true
+      } catch (failure) {
+        await endSession(true)
+        errorResponse(failure)
+        return false
+      }
     }
 
     async function login(email: string, pushToken: string | undefined, _device: unknown, password: string) {
@@ -114,14 +196,9 @@ export const useUser = defineStore(
           errorResponse(failure)
           return
         }
-        try {
-          token.value = await api.signIn(body)
-        } catch (failure) {
-          errorResponse(failure)
-          return
-        }
+        if (!(await acceptToken(() => api.signIn(body)))) return
         const [profileHeld] = await Promise.all([
-          setUser().then((held) => {
+          holdProfile().then((held) => {
             // The channel's name needs the profile's id.
             if (held) websocket()
             return held
@@ -150,24 +227,29 @@ export const useUser = defineStore(
       if (loading.loading) return
       loading.show()
       try {
-        const body: api.RegisterBody = {
-          first_name: name,
-          last_name: name,
-          email,
-          mobile,
-          password,
-          password_confirmation,
-          referral_code: referral_code ?? null,
-          ...(await deviceFields(pushToken)),
-          login_by: 'manual',
-          country_code: '+91',
+        let body: api.RegisterBody
+        try {
+          body = {
+            first_name: name,
+            last_name: name,
+            email,
+            mobile,
+            password,
+            password_confirmation,
+            referral_code: referral_code ?? null,
+            ...(await deviceFields(pushToken)),
+            login_by: 'manual',
+            country_code: '+91',
+          }
+        } catch (failure) {
+          error.value = failure
+          errorResponse(failure)
+          return
         }
-        token.value = await api.register(body)
-        void setUser()
+        // The home screen needs the profile: it is waited for, as at sign-in.
+        if (!(await acceptToken(() => api.register(body))) || !(await holdProfile())) return
+        loading.hide()
         await go('/')
-      } catch (failure) {
-        error.value = failure
-        errorResponse(failure)
       } finally {
         loading.hide()
       }
@@ -179,6 +261,7 @@ export const useUser = defineStore(
       try {
         const answer = await api.forgotPassword({ email })
         loading.hide()
+        if (!isRecord(answer?.provider)) throw unreadableAnswer()
         otp.value = answer.provider.otp
         forgot_id.value = answer.provider.id
         await go('/forgot')
@@ -190,6 +273,10 @@ export const useUser = defineStore(
       }
     }
 
+    function failureMessage(failure: unknown): unknown {
+      return failure instanceof FetchFailure ? failure.backendMessage : undefined
+    }
+
     async function reset(code: string, password: string, password_confirmation: string) {
       if (!otpMatches(code, otp.value)) {
         errorResponse("OTP don't match !!")
@@ -199,6 +286,9 @@ export const useUser = defineStore(
       loading.show()
       try {
         await api.resetPassword({ id: forgot_id.value, otp: code, password, password_confirmation })
+        // Whoever reads the device must not find a code that resets this account.
+        otp.value = null
+        forgot_id.value = null
         loading.hide()
         await go('/login')
       } catch (failure) {
@@ -213,6 +303,7 @@ export const useUser = defineStore(
       loading.show()
       try {
         await api.changePassword({ old_password, password, password_confirmation })
+        loading.hide()
         await go('/')
       } catch (failure) {
         loading.hide()
@@ -233,7 +324,8 @@ export const useUser = defineStore(
         if (asked < snapshotShown) return
         snapshotShown = asked
         incoming.value = answer
-        if (answer?.provider_details) user.value = answer.provider_details
+        const profile = asProfile(answer?.provider_details)
+        if (profile) user.value = profile
       } catch (failure) {
         errorResponse(failure)
       }
@@ -243,18 +335,30 @@ export const useUser = defineStore(
     function websocket(): void {
       if (!user.value) return
       const id = user.value.id
-      void channelModule().then((channel) => channel.joinProviderChannel(id))
+      void channelModule().then((channel) => {
+        // The session may have ended while the channel client loaded.
+        if (user.value?.id === id) channel.joinProviderChannel(id)
+      })
     }
 
-    /** Records the provider's availability; never fails to its caller. */
-    async function available(value: 'active' | 'offline'): Promise<void> {
+    /** Records the provider's availability; true when the back end accepted it. Never fails to its caller. */
+    async function available(value: 'active' | 'offline'): Promise<boolean> {
+      return underIndicator(() => api.setAvailability({ service_status: value }), () => {
+        if (user.value) user.value.status = value
+      })
+    }
+
+    /** Sends a change under the loading indicator; true when the back end accepted it (a refusal is reported). */
+    async function underIndicator(send: () => Promise<unknown>, onAccepted: () => void = () => {}): Promise<boolean> {
       const loading = useLoading()
       loading.show()
       try {
-        await api.setAvailability({ service_status: value })
-        if (user.value) user.value.status = value
+        if (!accepted(await send())) throw unreadableAnswer()
+        onAccepted()
+        return true
       } catch (failure) {
         errorResponse(failure)
+        return false
       } finally {
         loading.hide()
       }
@@ -267,38 +371,17 @@ export const useUser = defineStore(
     /** The home screen calls it when shown; the token reaches the back end at sign-in. */
     async function pushToken() {}
 
-    async function setLang(language: string) {
-      const loading = useLoading()
-      loading.show()
-      try {
-        await api.setLanguage({ language })
-      } catch (failure) {
-        errorResponse(failure)
-      } finally {
-        loading.hide()
-      }
+    /** Stores the language on the profile at the back end; true when it was accepted. */
+    async function setLang(language: string): Promise<boolean> {
+      return underIndicator(() => api.setLanguage({ language }))
     }
 
-    // A 401 starts a sign-out from the client and again from its report; the logout request itself
-    // then meets the same 401. Sign-outs started while one is on its way join it instead of each
-    // sending a request that can only be refused again.
-    let signingOut: Promise<void> | undefined
-
+    /** Signs out: the session ends on the device at once, and its token is revoked at the back end. */
     async function logout() {
-      if (!user.value) return
-      if (signingOut) return signingOut
-      const form = useForm({ id: user.value.id })
-      signingOut = form
-        .submit((fields) => api.logout(fields), {
-          onSuccess: async () => {
-            clearSession()
-            await go('/login')
-          },
-          onError: (failure) => errorResponse(failure),
-          onFinish: clearSession,
-        })
-        .finally(() => (signingOut = undefined))
-      return signingOut
+      const ending = endSession(true)
+      if (!ending) return
+      await ending
+      await go('/login')
     }
 
     async function delAccount(reason: string) {
@@ -306,12 +389,14 @@ export const useUser = defineStore(
       loading.show()
       try {
         await api.deleteAccount({ delete_reason: reason, id: user.value?.id as number })
-        clearSession()
-        await go('/login')
       } catch (failure) {
-        // The response, not the failure, so that a 422 shows the back end's message.
-        errorResponse(failure instanceof FetchFailure ? (failure.response ?? failure) : failure)
+        loading.hide()
+        errorResponse(failure)
+        return
       }
+      // The back end has revoked the token with the account.
+      await endSession(false)
+      await go('/login')
     }
 
     return {
@@ -345,10 +430,27 @@ export const useUser = defineStore(
       setLang,
       logout,
       delAccount,
+      dropHalfSession,
     }
   },
-  { persist: { enabled: true, exclude: ['stripe'] } },
+  {
+    persist: {
+      enabled: true,
+      exclude: ['stripe'],
+      onRestored: (store) => (store as unknown as HalfSessionCheck).dropHalfSession(),
+    },
+  },
 )
+
+linkSession(() => {
+  const store = useUser()
+  return {
+    restored: store.restored,
+    bearer: () => bearerText(store.token),
+    signedIn: () => store.isLoggedIn,
+    expire: () => void store.logout(),
+  }
+})
 
 /** The session module: access to the store and its account operations. */
 export function useAuth() {

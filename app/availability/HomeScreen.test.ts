@@ -229,6 +229,41 @@ describe('going online and offline', () => {
     expect(control(wrapper)).toBe('Go Online')
   })
 
+  it.each<[string, string, FakeAnswer | 'no answer', string, string]>([
+    ['"Go Online" refused with 500', 'offline', { status: 500, body: { error: 'down' } }, 'End', 'Go Online'],
+    ['"Go Online" without an answer', 'offline', 'no answer', 'End', 'Go Online'],
+    ['"Go Online" answered with an HTML page', 'offline', { text: '<html><body>Proxy</body></html>' }, 'End', 'Go Online'],
+    ['"Go Offline" refused with 500', 'active', { status: 500, body: { error: 'down' } }, 'Enter', 'Go Offline'],
+  ])('%s, with the snapshot failing too, keeps the status shown before', async (_label, before, answer, key, slide) => {
+    // Spies of earlier tests come back with their calls.
+    const bg = vi.spyOn(tracking, 'bgLocation').mockImplementation(() => undefined)
+    const remove = vi.spyOn(tracking, 'removeTracking').mockImplementation(() => undefined)
+    bg.mockClear()
+    remove.mockClear()
+    let snapshots = 0
+    const { wrapper, backend } = await openHome({
+      'GET /api/provider/incoming': () =>
+        snapshots++ === 0 ? { body: snapshot({ service_status: before }) } : { status: 500, body: { error: 'also down' } },
+      'POST /api/provider/profile/available': answer === 'no answer' ? {} : answer,
+    })
+    useFirebase().platform = 'android'
+    if (answer === 'no answer') {
+      const answerOthers = backend.fetchMock.getMockImplementation()!
+      backend.fetchMock.mockImplementation(async (input, init) => {
+        if (String(input).endsWith('/profile/available')) throw new TypeError('Failed to fetch')
+        return answerOthers(input, init)
+      })
+    }
+    await wrapper.find('[role="slider"]').trigger('keydown', { key })
+    await flushPromises()
+    await flushPromises()
+    expect(snapshots).toBe(2)
+    expect(control(wrapper)).toBe(slide)
+    expect(wrapper.find('.home').attributes('data-status')).toBe(before)
+    expect(bg).not.toHaveBeenCalled()
+    expect(remove).not.toHaveBeenCalled()
+  })
+
   it('while online sends every changed position, and none while offline', async () => {
     const { backend } = await openHome({
       'GET /api/provider/incoming': { body: snapshot({ service_status: 'active' }) },

@@ -2,21 +2,8 @@ import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import { errorResponse } from '@/frame/base'
 import * as api from '@/backend/endpoints'
-
-/** Requests done and total earned, for the home screen's offline box. */
-export interface EarningsSummary {
-  rides?: number | string
-  revenue?: number | string
-  [field: string]: unknown
-}
-
-/** Progress against the earnings target set by the back end. */
-export interface EarningsTarget {
-  rides_count?: number
-  target?: number
-  rides?: { booking_id?: string; payment?: { provider_pay?: number | string } | null; assigned_at?: string }[]
-  [field: string]: unknown
-}
+import type { EarningsSummary, EarningsTarget } from '@/backend/earnings-types'
+import { clearAtSessionEnd } from '@/frame/session-end'
 
 /** The earnings store: the home screen's summary and the wallet and revenue screens' target. */
 export const useHomes = defineStore('homes', () => {
@@ -41,3 +28,5 @@ export const useHomes = defineStore('homes', () => {
 
   return { summary, target, fetchSummary, fetchTarget }
 })
+
+clearAtSessionEnd(useHomes)

@@ -1,11 +1,11 @@
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
-import { useUser } from '@/account/session'
 import * as api from '@/backend/endpoints'
 import { errorResponse } from '@/frame/base'
 import { confirmBox } from '@/frame/dialogs'
 import type { GeoPoint } from '@/frame/geo'
 import { useLoading } from '@/frame/loading'
+import { linkedSession } from '@/frame/session-link'
 import { backgroundPosition, type WatcherSettings } from '@/platform/background-position'
 import { plainFix, position, type FixOptions, type PositionFix } from '@/platform/position'
 
@@ -83,7 +83,7 @@ export const useAddress = defineStore(
 
 /** Sends one position to the back end while a provider is signed in; never fails. */
 export async function updateLocation2(point?: ReportedPosition | null): Promise<void> {
-  if (!useUser().isLoggedIn) return
+  if (!linkedSession()?.signedIn()) return
   if (!point) return
   const loading = useLoading()
   if (loading.silentLoading && !hasCoordinate(point.lat) && !hasCoordinate(point.lng)) return

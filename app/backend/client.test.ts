@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { useFetchAuth, bearerText } from './client'
+import { useFetchAuth, bearerText, REQUEST_TIME_LIMIT_MS, UPLOAD_TIME_LIMIT_MS } from './client'
 import { FetchFailure } from './failure'
 import { useUser } from '@/account/session'
 import { useLoading } from '@/frame/loading'
 import { useToasts } from '@/frame/toasts'
-import { fakeBackend, flushPromises, freshApp, demoProfile } from '@/testing/fixtures'
+import { errorResponse } from '@/frame/base'
+import { fakeBackend, flushPromises, freshApp, demoProfile, heldBackend } from '@/testing/fixtures'
 
 afterEach(() => {
   vi.useRealTimers()
@@ -46,7 +47,7 @@ describe('useFetchAuth', () => {
   it.each(['https://elsewhere.test/steal', '//elsewhere.test/steal', 'api/provider/profile'])(
     'refuses the path %s so the token never leaves for another host',
     async (path) => {
-      freshApp({ 'partner-user': { token: 'secret' } })
+      freshApp({ 'partner-user': { token: 'secret', user: demoProfile } })
       const backend = fakeBackend()
       await expect(useFetchAuth(path)).rejects.toThrow(TypeError)
       expect(backend.sent).toHaveLength(0)
@@ -89,35 +90,122 @@ describe('useFetchAuth', () => {
     expect(useToasts().toasts[0].text).toBe('"login to continue"')
   })
 
-  it('a transport failure rejects without a status and clears the flags', async () => {
+  it('a transport failure rejects without a status and ends the background flag', async () => {
     freshApp()
     vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))))
     const loading = useLoading()
-    loading.show()
     const failure = (await useFetchAuth('/x').catch((e) => e)) as FetchFailure
     expect(failure).toBeInstanceOf(FetchFailure)
-    expect(failure.status).toBeUndefined()
-    expect(loading.loading).toBe(false)
+    expect([failure.status, failure.kind]).toEqual([undefined, 'unreachable'])
     expect(loading.silentLoading).toBe(false)
   })
 
-  it('sets silentLoading at the start and clears both flags a second later even while the answer is pending', async () => {
+  it('leaves the loading indicator to the operation that showed it, however long the answer takes', async () => {
     freshApp()
     await useUser().restored
     vi.useFakeTimers()
-    let answer!: (r: Response) => void
-    vi.stubGlobal('fetch', vi.fn(() => new Promise<Response>((resolve) => (answer = resolve))))
+    const backend = heldBackend(() => ({ body: { ok: true } }))
     const loading = useLoading()
     loading.show()
     const pending = useFetchAuth('/slow')
     await vi.advanceTimersByTimeAsync(0)
     expect(loading.silentLoading).toBe(true)
-    await vi.advanceTimersByTimeAsync(999)
-    expect(loading.loading).toBe(true)
-    await vi.advanceTimersByTimeAsync(1)
-    expect([loading.loading, loading.silentLoading]).toEqual([false, false])
-    answer(new Response('{"ok":true}', { status: 200 }))
+    await vi.advanceTimersByTimeAsync(5000)
+    expect([loading.loading, loading.silentLoading]).toEqual([true, true])
+    backend.release()
     await expect(pending).resolves.toEqual({ ok: true })
+    expect([loading.loading, loading.silentLoading]).toEqual([true, false])
+  })
+
+  it('keeps silentLoading while any request is still out', async () => {
+    freshApp()
+    await useUser().restored
+    const backend = heldBackend()
+    const loading = useLoading()
+    const first = useFetchAuth('/a')
+    const second = useFetchAuth('/b')
+    await vi.waitFor(() => expect(backend.waiting).toBe(2))
+    backend.release()
+    await first
+    expect(loading.silentLoading).toBe(true)
+    backend.release()
+    await second
+    expect(loading.silentLoading).toBe(false)
+  })
+
+  it.each([
+    ['a JSON body', { method: 'POST' as const, body: { a: 1 } }, REQUEST_TIME_LIMIT_MS],
+    ['a picture upload', { method: 'POST' as const, body: new FormData() }, UPLOAD_TIME_LIMIT_MS],
+  ])('a request with %s that gets no answer ends at its time limit with a clear report', async (_label, options, limit) => {
+    freshApp()
+    await useUser().restored
+    vi.useFakeTimers()
+    heldBackend()
+    const outcome = useFetchAuth('/hang', options).catch((e) => e)
+    await vi.advanceTimersByTimeAsync(limit - 1)
+    expect(useLoading().silentLoading).toBe(true)
+    await vi.advanceTimersByTimeAsync(1)
+    const failure = (await outcome) as FetchFailure
+    expect([failure.status, failure.kind]).toEqual([undefined, 'timeout'])
+    expect(useLoading().silentLoading).toBe(false)
+    errorResponse(failure)
+    expect(useToasts().toasts.map((t) => t.text)).toEqual(['"The server did not answer in time."'])
+  })
+
+  it('a given bearer is sent instead of the session token', async () => {
+    freshApp({ 'partner-user': { token: 'saved', user: demoProfile } })
+    const backend = fakeBackend({ 'POST /x': { body: {} } })
+    await useFetchAuth('/x', { method: 'POST', bearer: 'other' })
+    expect(backend.sent[0].headers.Authorization).toBe('Bearer other')
+  })
+
+  it.each([
+    ['a 200', { body: { service_status: 'active' } }],
+    ['a 401', { status: 401, body: { message: 'Unauthenticated.' } }],
+    ['a 500', { status: 500, body: { error: 'boom' } }],
+  ])('%s answered after the session ended is dropped without a report', async (_label, answer) => {
+    freshApp({ 'partner-user': { token: 'tok', user: demoProfile } })
+    const backend = heldBackend(() => answer)
+    const session = useUser()
+    await session.restored
+    const outcome = useFetchAuth('/api/provider/incoming').catch((e) => e)
+    await vi.waitFor(() => expect(backend.waiting).toBe(1))
+    await session.logout()
+    backend.release()
+    const failure = (await outcome) as FetchFailure
+    expect(failure).toBeInstanceOf(FetchFailure)
+    expect(failure.kind).toBe('ended')
+    errorResponse(failure)
+    await flushPromises()
+    expect(useToasts().toasts).toEqual([])
+    expect(backend.paths().filter((p) => p === 'POST /api/provider/logout')).toHaveLength(1)
+  })
+
+  it('a request sent without a token belongs to no session and keeps its answer', async () => {
+    freshApp({ 'partner-user': { token: 'tok', user: demoProfile } })
+    const backend = heldBackend(() => ({ body: { languages: ['en'] } }))
+    const session = useUser()
+    await session.restored
+    await session.logout()
+    backend.release()
+    const settings = useFetchAuth('/api/provider/settings')
+    await vi.waitFor(() => expect(backend.waiting).toBe(1))
+    backend.release()
+    await expect(settings).resolves.toEqual({ languages: ['en'] })
+  })
+
+  it.each([
+    [403, { message: 'Forbidden' }, '403'],
+    [500, { error: 'Server exploded' }, '"Server exploded"'],
+    [500, '<html><body>Bad Gateway</body></html>', '"the server failed (500)"'],
+    [404, { message: 'No query results.' }, '"No query results."'],
+    [503, '', '"the server failed (503)"'],
+  ])('a %i answer reported by the client and again by its caller shows one toast', async (status, body, toast) => {
+    freshApp()
+    fakeBackend({ 'GET /x': typeof body === 'string' ? { status, text: body } : { status, body } })
+    const failure = await useFetchAuth('/x').catch((e) => e)
+    errorResponse(failure)
+    expect(useToasts().toasts.map((t) => t.text)).toEqual([toast])
   })
 })
 
@@ -125,7 +213,16 @@ describe('bearerText', () => {
   it.each([
     [null, ''],
     ['abc', 'abc'],
+    ['1|sanctum.token-_~+/=', '1|sanctum.token-_~+/='],
     [{ access_token: 'from-record' }, 'from-record'],
+    ['', ''],
+    ['two words', ''],
+    ['tok\r\nX-Injected: 1', ''],
+    ['<html>\n</html>', ''],
+    [{}, ''],
+    [[], ''],
+    [{ access_token: null }, ''],
+    [42, ''],
   ])('%j gives %j', (token, text) => {
     expect(bearerText(token)).toBe(text)
   })
@@ -133,4 +230,5 @@ describe('bearerText', () => {
 
 beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+  vi.spyOn(console, 'info').mockImplementation(() => undefined)
 })

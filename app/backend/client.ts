@@ -1,26 +1,39 @@
 import { configValue } from '@/frame/config'
 import { useLoading } from '@/frame/loading'
 import { errorResponse } from '@/frame/base'
-import { useUser } from '@/account/session'
+import { linkedSession } from '@/frame/session-link'
+import { sessionEpoch } from '@/frame/session-end'
 import { BackendResponse, FetchFailure } from './failure'
 
-export const LOADING_CLEAR_MS = 1000
+/** Nothing waits longer than this for an answer. */
+export const REQUEST_TIME_LIMIT_MS = 30_000
+/** A picture on a slow connection takes longer to send than a JSON body. */
+export const UPLOAD_TIME_LIMIT_MS = 120_000
+
+const REPORTED_STATUSES = [401, 403, 422, 500]
 
 export interface RequestOptions extends Omit<RequestInit, 'body' | 'method' | 'headers'> {
   method?: 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE'
   /** A record is sent as JSON; a FormData as multipart with its own field names. */
   body?: object | FormData
   headers?: Record<string, string>
+  /** Sent instead of the session's token (a sign-out that outlives the session it ends). */
+  bearer?: string
 }
 
-/** The text sent after "Bearer ": the saved sign-in answer itself. */
+// A header value cannot carry control characters, and a token with blanks would be cut at the first one.
+const BEARER_TEXT = /^[^\s\u0000-\u001f\u007f]+$/
+
+/** The bearer token in a sign-in answer: a text without control characters or blanks, itself or as `access_token`. */
+export function tokenOf(answer: unknown): string | undefined {
+  const text =
+    answer !== null && typeof answer === 'object' ? (answer as { access_token?: unknown }).access_token : answer
+  return typeof text === 'string' && BEARER_TEXT.test(text) ? text : undefined
+}
+
+/** The text sent after "Bearer ": the held token, or nothing. */
 export function bearerText(token: unknown): string {
-  if (token === null || token === undefined) return ''
-  if (typeof token === 'string') return token
-  // A back end that answers with a record carries the token in access_token.
-  const access = (token as { access_token?: unknown }).access_token
-  if (typeof access === 'string') return access
-  return String(token)
+  return tokenOf(token) ?? ''
 }
 
 function requestUrl(path: string): string {
@@ -41,16 +54,29 @@ async function parseBody(response: Response): Promise<unknown> {
   }
 }
 
+function timeLimit(signal: AbortSignal | null | undefined, limitMs: number) {
+  const timeout = new AbortController()
+  const timer = setTimeout(() => timeout.abort(), limitMs)
+  const combined = signal ? AbortSignal.any([signal, timeout.signal]) : timeout.signal
+  return { signal: combined, timedOut: () => timeout.signal.aborted, stop: () => clearTimeout(timer) }
+}
+
+// Requests overlap; background traffic is under way until the last of them has ended.
+const requestsOut = new WeakMap<object, number>()
+
 /** Sends one request to the back end; resolves with the parsed body or rejects with a FetchFailure. */
 export async function useFetchAuth<T = unknown>(path: string, options: RequestOptions = {}): Promise<T> {
-  const session = useUser()
+  // Taken before anything can end the session, so that an answer to this request is known as its own.
+  const epoch = sessionEpoch()
+  const session = linkedSession()
   // Nothing leaves before the saved session is back, so the token read below is the saved one.
-  await session.restored
+  await session?.restored
   const loading = useLoading()
-  const { body, headers: extraHeaders, method = 'GET', ...rest } = options
+  const { body, headers: extraHeaders, method = 'GET', bearer: givenBearer, signal, ...rest } = options
+  const bearer = givenBearer ?? session?.bearer() ?? ''
   const headers: Record<string, string> = {
     Accept: 'application/json',
-    Authorization: `Bearer ${bearerText(session.token)}`,
+    Authorization: `Bearer ${bearer}`,
     ...extraHeaders,
   }
   let sentBody: BodyInit | undefined
@@ -62,34 +88,38 @@ export async function useFetchAuth<T = unknown>(path: string, options: RequestOp
   }
   const label = `${method} ${path}`
   const url = requestUrl(path)
+  const limitMs = body instanceof FormData ? UPLOAD_TIME_LIMIT_MS : REQUEST_TIME_LIMIT_MS
+  const limit = timeLimit(signal, limitMs)
+  const sessionEnded = () => bearer !== '' && sessionEpoch() !== epoch
+  const dropped = () => {
+    console.info('[request] dropped: its session has ended', label)
+    return new FetchFailure(`${label}: its session has ended`, undefined, undefined, 'ended')
+  }
 
+  requestsOut.set(loading, (requestsOut.get(loading) ?? 0) + 1)
   loading.sshow()
-  const clearTimer = setTimeout(() => {
-    loading.loading = false
-    loading.silentLoading = false
-  }, LOADING_CLEAR_MS)
-  const clearFlags = () => {
-    clearTimeout(clearTimer)
-    loading.loading = false
-    loading.silentLoading = false
-  }
-
-  let response: Response
   try {
-    response = await fetch(url, { ...rest, method, headers, body: sentBody, credentials: 'include' })
-  } catch {
-    clearFlags()
-    throw new FetchFailure(`${label}: the server could not be reached`, undefined, undefined)
+    let response: Response
+    let parsed: unknown
+    try {
+      response = await fetch(url, { ...rest, method, headers, body: sentBody, credentials: 'include', signal: limit.signal })
+      parsed = await parseBody(response)
+    } catch {
+      if (sessionEnded()) throw dropped()
+      throw limit.timedOut()
+        ? new FetchFailure(`${label}: no answer within ${limitMs} ms`, undefined, undefined, 'timeout')
+        : new FetchFailure(`${label}: the server could not be reached`, undefined, undefined, 'unreachable')
+    }
+    // An answer for a provider who has signed out since must not reach the next one.
+    if (sessionEnded()) throw dropped()
+    const checked = new BackendResponse(response.status, parsed)
+    if (REPORTED_STATUSES.includes(response.status)) errorResponse(checked)
+    if (response.status < 400) return parsed as T
+    throw new FetchFailure(`${label} answered ${response.status}`, response.status, checked)
+  } finally {
+    limit.stop()
+    const stillOut = (requestsOut.get(loading) ?? 1) - 1
+    requestsOut.set(loading, stillOut)
+    if (stillOut === 0) loading.silentLoading = false
   }
-  const parsed = await parseBody(response).catch(() => undefined)
-  const checked = new BackendResponse(response.status, parsed)
-  if (response.status === 401) {
-    void session.logout()
-    errorResponse(checked)
-  } else if (response.status === 403 || response.status === 422 || response.status === 500) {
-    errorResponse(checked)
-  }
-  clearFlags()
-  if (response.status < 400) return parsed as T
-  throw new FetchFailure(`${label} answered ${response.status}`, response.status, checked)
 }

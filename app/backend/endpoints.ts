@@ -4,7 +4,7 @@ import { isRecord, recordsOf } from './records'
 import type { ProviderProfile, IncomingSnapshot, IncomingRequest } from '@/account/types'
 import type { BookingRecord } from '@/jobs/types'
 import type { AppSettings } from './settings-types'
-import type { EarningsSummary, EarningsTarget } from '@/availability/homes'
+import type { EarningsSummary, EarningsTarget } from './earnings-types'
 
 type Id = number | string
 
@@ -84,7 +84,8 @@ export const fetchDocuments = () => useFetchAuth<{ documents: RequiredDocument[]
 export const storeDocument = (form: FormData) =>
   post<{ documents: RequiredDocument[] }>('/api/provider/profile/documents/store', form)
 
-export const logout = (body: { id: number }) => post('/api/provider/logout', body)
+export const logout = (body: { id: Id | null }, bearer: string) =>
+  useFetchAuth('/api/provider/logout', { method: 'POST', body, bearer })
 
 export const deleteAccount = (body: { delete_reason: string; id: number }) => post('/api/provider/delete', body)
 

@@ -6,6 +6,12 @@ export class BackendResponse {
   ) {}
 }
 
+/**
+ * Why a request failed: the back end answered with an error status, could not be reached, did not
+ * answer within the time limit, or answered after the session the request belonged to had ended.
+ */
+export type FailureKind = 'status' | 'unreachable' | 'timeout' | 'ended'
+
 /** What a failed request hands to its caller. */
 export class FetchFailure extends Error {
   /** The parsed error body, when a response arrived. */
@@ -14,6 +20,7 @@ export class FetchFailure extends Error {
     message: string,
     readonly status: number | undefined,
     readonly response: BackendResponse | undefined,
+    readonly kind: FailureKind = status === undefined ? 'unreachable' : 'status',
   ) {
     super(message)
     this.name = 'FetchFailure'

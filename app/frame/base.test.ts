@@ -22,9 +22,15 @@ describe('errorResponse', () => {
     ['a 403 response, as the code', new BackendResponse(403, {}), ['403']],
     ['a 422 response, its message', new BackendResponse(422, { message: 'Bad email', errors: {} }), ['"Bad email"']],
     ['a 500 response, its error', new BackendResponse(500, { error: 'Boom' }), ['"Boom"']],
-    ['a 422 response without a message: nothing', new BackendResponse(422, {}), []],
-    ['a 422 failure: nothing, its body is not read', new FetchFailure('x', 422, new BackendResponse(422, { message: 'm' })), []],
-    ['a 403 failure, as the code again', new FetchFailure('x', 403, new BackendResponse(403, {})), ['403']],
+    ['a 422 response without a message, the status', new BackendResponse(422, {}), ['"the server failed (422)"']],
+    ['a 500 response with an HTML page, the status', new BackendResponse(500, '<html>Oops</html>'), ['"the server failed (500)"']],
+    ['a 500 response with only a message, the message', new BackendResponse(500, { message: 'Server Error' }), ['"Server Error"']],
+    ['a 422 failure not reported before, its message', new FetchFailure('x', 422, new BackendResponse(422, { message: 'm' })), ['"m"']],
+    ['a 404 failure, its message', new FetchFailure('x', 404, new BackendResponse(404, { message: 'Not found' })), ['"Not found"']],
+    ['a 502 failure without a body, the status', new FetchFailure('x', 502, new BackendResponse(502, undefined)), ['"the server failed (502)"']],
+    ['a 403 failure, as the code', new FetchFailure('x', 403, new BackendResponse(403, {})), ['403']],
+    ['a failure without an answer', new FetchFailure('x', undefined, undefined), ['"The server could not be reached."']],
+    ['a failure of an ended session: nothing', new FetchFailure('x', undefined, undefined, 'ended'), []],
     ['a platform error, as its message', new Error('Camera busy'), ['"Camera busy"']],
   ])('shows %s', (_label, value, expected) => {
     errorResponse(value)
@@ -38,6 +44,16 @@ describe('errorResponse', () => {
     errorResponse(new BackendResponse(401, {}))
     expect(shown()).toEqual(['"login to continue"'])
     await vi.waitFor(() => expect(backend.paths()).toEqual(['POST /api/provider/logout']))
+  })
+
+  it.each([
+    ['the same failure twice', (f: FetchFailure) => [f, f]],
+    ['a response, then the failure that carries it', (f: FetchFailure) => [f.response, f]],
+    ['a failure, then its response', (f: FetchFailure) => [f, f.response]],
+  ])('a failure reported as %s shows once', (_label, reports) => {
+    const failure = new FetchFailure('x', 403, new BackendResponse(403, {}))
+    for (const value of reports(failure)) errorResponse(value)
+    expect(shown()).toEqual(['403'])
   })
 
   it('never logs what a request carried', () => {

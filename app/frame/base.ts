@@ -1,6 +1,8 @@
 import { BackendResponse, FetchFailure } from '@/backend/failure'
 import { useToasts } from './toasts'
-import { useUser } from '@/account/session'
+import { t } from './i18n'
+import { linkedSession } from './session-link'
+import { sessionEpoch } from './session-end'
 import type { GeoPoint } from './geo'
 import { haversineDistance } from './geo'
 
@@ -16,21 +18,57 @@ function logSummary(value: unknown): unknown {
   return value
 }
 
+// The client reports some answers itself and its callers report the failure again; each failure
+// reaches the provider once.
+const reported = new WeakSet<object>()
+
+// The session end (by its epoch) at which the provider was last asked to sign in again, per app.
+const toldToSignIn = new WeakMap<object, number>()
+
+function reportedBefore(value: unknown): boolean {
+  if (typeof value !== 'object' || value === null) return false
+  if (reported.has(value)) return true
+  return value instanceof FetchFailure && value.response !== undefined && reported.has(value.response)
+}
+
+function markReported(value: unknown): void {
+  if (typeof value !== 'object' || value === null) return
+  reported.add(value)
+  if (value instanceof FetchFailure && value.response) reported.add(value.response)
+}
+
+/** The back end's own words in an error body: `message` for a 422, `error` for a 500, either otherwise. */
+function backendText(body: unknown, status: number): string | undefined {
+  const names = status === 500 ? ['error', 'message'] : ['message', 'error']
+  for (const name of names) {
+    const text = member(body, name)
+    if (typeof text === 'string' && text.trim() !== '') return text
+  }
+  return undefined
+}
+
 function chooseShown(value: unknown): { shown: unknown } | undefined {
-  const status =
-    value instanceof BackendResponse || value instanceof FetchFailure
-      ? value.status
-      : (member(value, 'status') as number | undefined)
+  if (value instanceof FetchFailure) {
+    if (value.kind === 'ended') return undefined
+    if (value.kind === 'unreachable') return { shown: t('The server could not be reached.') }
+    if (value.kind === 'timeout') return { shown: t('The server did not answer in time.') }
+  }
+  const answer = value instanceof BackendResponse || value instanceof FetchFailure
+  const status = answer ? value.status : member(value, 'status')
   if (status === 401) {
-    void useUser().logout()
+    const session = linkedSession()
+    const toasts = useToasts()
+    // Screens of an ended session may still ask for something and be refused without a token:
+    // the provider has been told once, at that session's end.
+    if (!session?.signedIn() && toldToSignIn.get(toasts) === sessionEpoch()) return undefined
+    session?.expire()
+    toldToSignIn.set(toasts, sessionEpoch())
     return { shown: 'login to continue' }
   }
   if (status === 403) return { shown: 403 }
-  if (status === 422 || status === 500) {
-    // Only a response's body is read; a failure's copy of it is not.
-    if (!(value instanceof BackendResponse)) return undefined
-    const chosen = member(value.body, status === 422 ? 'message' : 'error')
-    return chosen === undefined ? undefined : { shown: chosen }
+  if (answer && typeof status === 'number') {
+    const body = value instanceof BackendResponse ? value.body : value.data
+    return { shown: backendText(body, status) ?? t('the server failed (:status)', { status }) }
   }
   // Platform errors and other failures show their message as a text.
   if (value instanceof Error) return { shown: value.message }
@@ -41,6 +79,8 @@ function chooseShown(value: unknown): { shown: unknown } | undefined {
 export function errorResponse(value: unknown): void {
   try {
     console.warn('[report]', logSummary(value))
+    if (reportedBefore(value)) return
+    markReported(value)
     const choice = chooseShown(value)
     if (!choice || choice.shown === undefined) return
     const text = JSON.stringify(choice.shown)

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, defineStore, setActivePinia } from 'pinia'
 import { createApp, nextTick, ref } from 'vue'
 import { persistPlugin, savedFields } from './persist'
@@ -86,6 +86,22 @@ describe('persisted stores', () => {
     store.user = { id: 99 }
     await store.restored
     expect(store.user).toEqual({ id: 2 })
+  })
+
+  it('a failed write is not reported and the next change writes again', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    let refuse = true
+    setStorage({ ...disk, set: (k, v) => (refuse ? Promise.reject(new Error('disk full')) : disk.set(k, v)) })
+    const store = useSample()
+    await store.restored
+    store.list = [7]
+    await flush()
+    expect(disk.data.has('sample')).toBe(false)
+    refuse = false
+    store.list = [8]
+    await flush()
+    expect(JSON.parse(disk.data.get('sample')!).list).toEqual([8])
+    expect(warn).not.toHaveBeenCalled()
   })
 
   it('a store that does not ask for it is never saved and has no restored signal', async () => {

@@ -35,7 +35,7 @@ describe('route guards', () => {
   it('a guard running while the saved session is still being read waits for it', async () => {
     freshApp()
     let release!: () => void
-    const slow = memoryStorage({ 'partner-user': JSON.stringify({ token: 'tok' }) })
+    const slow = memoryStorage({ 'partner-user': JSON.stringify({ token: 'tok', user: demoProfile }) })
     const gate = new Promise<void>((r) => (release = r))
     setStorage({ ...slow, get: async (k) => (await gate, slow.get(k)) })
     const router = appRouter()

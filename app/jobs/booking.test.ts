@@ -4,7 +4,8 @@ import { setRouter } from '@/frame/navigation'
 import type { Router } from 'vue-router'
 import { useBooking, useBookings } from './booking'
 import { defaultItemRow, itemsTotal, useItems } from './items'
-import { demoProfile, fakeBackend, flushPromises, freshApp } from '@/testing/fixtures'
+import { demoProfile, fakeBackend, flushPromises, freshApp, type FakeAnswer } from '@/testing/fixtures'
+import { useToasts } from '@/frame/toasts'
 
 const job = (id: number, status: string) => ({ id, status, booking_id: `B${id}` })
 const trip57 = { requests: { ...job(57, 'ACCEPTED'), chat: [{ id: 1, type: 'up', message: 'hi' }] }, extra: 'kept' }
@@ -122,6 +123,46 @@ describe('store operations', () => {
     await useBooking().accept(57, 1, 2)
     expect(seen).toBe(true)
   })
+})
+
+describe('failure reports', () => {
+  type Call = () => Promise<void>
+  const operations: [string, string, Call][] = [
+    ['accept', 'POST /api/provider/trip/57/accept', () => useBooking().accept(57, 1, 2)],
+    ['schedule', 'POST /api/provider/trip/57/schedule', () => useBooking().schedule(57, 1, 2, 'd', 't')],
+    ['reject', 'POST /api/provider/trip/57/reject', () => useBooking().reject(57)],
+    ['updateBook', 'PATCH /api/provider/trip/57', () => useBooking().updateBook(57, 'ARRIVED')],
+    ['rating', 'POST /api/provider/trip/57/rate', () => useBooking().rating(57, 5, '')],
+    ['cancel', 'POST /api/provider/trip/57/cancel', () => useBooking().cancel(57, 'Too far')],
+    ['sendMessage', 'POST /api/provider/chat', () => useBooking().sendMessage(57, 'x')],
+    ['fetchBookings', 'GET /api/provider/trip', () => useBookings().fetchBookings()],
+    ['flowBooking', 'GET /api/provider/trip/57', () => useBookings().flowBooking(57)],
+    ['storeToServer', 'POST /api/provider/trip/57/item', () => useItems().storeToServer(57, '[]', 10)],
+  ]
+  const failures: [string, FakeAnswer | 'no answer', string][] = [
+    ['refused with 500', { status: 500, body: { error: 'Trip store down' } }, '"Trip store down"'],
+    ['refused with 404', { status: 404, body: { message: 'No query results.' } }, '"No query results."'],
+    ['not answered', 'no answer', '"The server could not be reached."'],
+  ]
+
+  it.each(operations.flatMap(([name, request, call]) => failures.map(([how, answer, toast]) => [name, how, request, call, answer, toast] as const)))(
+    '%s %s shows one report and leaves the indicator off',
+    async (_name, _how, request, call, answer, toast) => {
+      freshApp(signedIn)
+      const backend = fakeBackend({ 'GET /api/provider/trip/57': { body: trip57 }, [request]: answer === 'no answer' ? {} : answer })
+      if (answer === 'no answer') {
+        const answerOthers = backend.fetchMock.getMockImplementation()!
+        backend.fetchMock.mockImplementation(async (input, init = {}) => {
+          if (`${init.method ?? 'GET'} ${String(input).replace('https://api.test', '')}` === request) throw new TypeError('Failed to fetch')
+          return answerOthers(input, init)
+        })
+      }
+      await call()
+      await flushPromises()
+      expect(useToasts().toasts.map((t) => t.text)).toEqual([toast])
+      expect(useLoading().loading).toBe(false)
+    },
+  )
 })
 
 describe('the guard of one screen', () => {

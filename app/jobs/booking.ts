@@ -3,6 +3,7 @@ import { computed, ref } from 'vue'
 import { errorResponse } from '@/frame/base'
 import { useLoading } from '@/frame/loading'
 import { go } from '@/frame/navigation'
+import { clearAtSessionEnd } from '@/frame/session-end'
 import { useForm } from '@/backend/form'
 import * as api from '@/backend/endpoints'
 import { isClosed, isCompleted, isOngoing, isUpcoming } from './status'
@@ -153,6 +154,8 @@ export const useBookings = defineStore(
   },
   { persist: { enabled: true, exclude: ['booking'] } },
 )
+
+clearAtSessionEnd(useBookings)
 
 /**
  * The job module for one screen: the store accessor and seven operations that share one guard,

@@ -3,6 +3,7 @@ import { ref } from 'vue'
 import { errorResponse } from '@/frame/base'
 import { useLoading } from '@/frame/loading'
 import { currentRouter } from '@/frame/navigation'
+import { clearAtSessionEnd } from '@/frame/session-end'
 import * as api from '@/backend/endpoints'
 import { decimalOf, decimalSum } from './sums'
 import type { ItemRow } from './types'
@@ -88,3 +89,5 @@ export const useItems = defineStore(
     },
   },
 )
+
+clearAtSessionEnd(useItems)

@@ -1,6 +1,7 @@
 import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
 import { errorResponse } from '@/frame/base'
+import { clearAtSessionEnd } from '@/frame/session-end'
 import * as api from '@/backend/endpoints'
 import { recordsOf } from '@/backend/records'
 
@@ -32,3 +33,5 @@ export const useNotifications = defineStore(
   },
   { persist: { enabled: true } },
 )
+
+clearAtSessionEnd(useNotifications)

@@ -3,6 +3,7 @@ import { vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { createApp } from 'vue'
 import { persistPlugin } from '@/frame/persist'
+import { sessionEndPlugin } from '@/frame/session-end'
 import { setStorage, type KeyValueStorage } from '@/platform/storage'
 import { setDevice } from '@/platform/device'
 import { setConfig } from '@/frame/config'
@@ -35,6 +36,7 @@ export function freshApp(saved: Record<string, unknown> = {}) {
   })
   const pinia = createPinia()
   pinia.use(persistPlugin)
+  pinia.use(sessionEndPlugin)
   const app = createApp({})
   app.use(pinia)
   setActivePinia(pinia)
@@ -47,6 +49,8 @@ export function freshApp(saved: Record<string, unknown> = {}) {
 export interface FakeAnswer {
   status?: number
   body?: unknown
+  /** A body sent as it is, not as JSON (an HTML page from a proxy, say). */
+  text?: string
 }
 
 export interface SentRequest {
@@ -70,7 +74,7 @@ export function fakeBackend(answers: Record<string, FakeAnswer | ((req: SentRequ
     const found = answers[key]
     const answer = typeof found === 'function' ? found(req) : (found ?? { status: 404, body: { message: 'Not found' } })
     const status = answer.status ?? 200
-    const text = answer.body === undefined ? '' : JSON.stringify(answer.body)
+    const text = answer.text ?? (answer.body === undefined ? '' : JSON.stringify(answer.body))
     return new Response(text, { status, headers: { 'Content-Type': 'application/json' } })
   })
   vi.stubGlobal('fetch', fetchMock)
@@ -78,5 +82,39 @@ export function fakeBackend(answers: Record<string, FakeAnswer | ((req: SentRequ
 }
 
 export const flushPromises = () => new Promise((resolve) => setTimeout(resolve, 0))
+
+/** A fetch whose answers wait until the test releases them, one by one in the order asked. */
+export function heldBackend(answer: (req: SentRequest) => FakeAnswer = () => ({ body: {} })) {
+  const sent: SentRequest[] = []
+  const waiting: (() => void)[] = []
+  const fetchMock = vi.fn((input: RequestInfo | URL, init: RequestInit = {}) => {
+    const raw = init.body
+    const req: SentRequest = {
+      url: String(input),
+      method: init.method ?? 'GET',
+      headers: (init.headers ?? {}) as Record<string, string>,
+      body: typeof raw === 'string' ? JSON.parse(raw) : raw,
+    }
+    sent.push(req)
+    return new Promise<Response>((resolve, reject) => {
+      init.signal?.addEventListener('abort', () => reject(new DOMException('The operation was aborted.', 'AbortError')))
+      waiting.push(() => {
+        const { status = 200, body, text } = answer(req)
+        resolve(new Response(text ?? (body === undefined ? '' : JSON.stringify(body)), { status }))
+      })
+    })
+  })
+  vi.stubGlobal('fetch', fetchMock)
+  return {
+    sent,
+    fetchMock,
+    paths: () => sent.map((r) => `${r.method} ${r.url.replace(BASE_URL, '/')}`),
+    /** Answers a request still waiting, the oldest by default. */
+    release: (index = 0) => waiting.splice(index, 1)[0]?.(),
+    get waiting() {
+      return waiting.length
+    },
+  }
+}
 
 export const demoProfile = { id: 7, first_name: 'Ann', email: 'ann@example.com', currency: '₹', language: 'en' }

@@ -147,7 +147,8 @@ async function storeDocument({ state, provider, body }) {
 }
 
 function logout({ state, provider, token, body, ...ctx }) {
-  if (!ownId({ provider, body })) throw forbidden();
+  // The token names the session; an app that never got the profile cannot send the id.
+  if (body.id != null && !ownId({ provider, body })) throw forbidden();
   state.tokens.delete(token);
   ctx.cookies.push(`${SESSION}=; Path=/; HttpOnly; SameSite=Lax; Max-Age=0`);
   return { message: 'Logged out' };

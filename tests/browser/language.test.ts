@@ -32,13 +32,16 @@ test('choosing Hindi switches every text at once, is sent, and stays after a rel
   await page.getByRole('button', { name: 'लॉगआउट', exact: true }).waitFor()
 })
 
-test('with the back end refusing, the chosen language still applies and the failure shows', async ({ openApp, sandbox }) => {
+test('with the back end refusing, the app stays in the language the profile holds and the failure shows', async ({ openApp, sandbox }) => {
   await sandbox.fail({ method: 'POST', path: '/api/provider/profile/language', status: 500, body: { error: 'Language service down' } })
   const page = await openSignedIn(openApp, sandbox, '/menu')
   await page.getByRole('link', { name: 'Language', exact: true }).click()
   await languageRow(page, 'Spanish').click()
 
   await toast(page, '"Language service down"').waitFor()
-  await expectTitle(page, 'Idioma - Varnelo Partner')
-  expect(await languageRow(page, 'Español').getAttribute('aria-pressed')).toBe('true')
+  await expectTitle(page, 'Language - Varnelo Partner')
+  expect(await languageRow(page, 'English').getAttribute('aria-pressed')).toBe('true')
+  await page.reload()
+  await expectTitle(page, 'Language - Varnelo Partner')
+  expect(await languageRow(page, 'English').getAttribute('aria-pressed')).toBe('true')
 })

@@ -63,3 +63,77 @@ test('"Sign up" opens the registration screen', async ({ openApp }) => {
   await page.getByText('Sign up', { exact: true }).click()
   await expectPath(page, '/register')
 })
+
+const TOKEN_PATH = '**/api/provider/oauth/token'
+const PROFILE_PATH = '**/api/provider/profile'
+
+test.for([
+  ['an HTML page', { status: 200, contentType: 'text/html', body: '<!doctype html>\n<html><body>Hotel Wi-Fi</body></html>' }],
+  ['an empty body', { status: 200, contentType: 'application/json', body: '' }],
+  ['null', { status: 200, contentType: 'application/json', body: 'null' }],
+] as const)('a sign-in answered 200 with %s fails with a message, and the next sign-in works', async ([, answer], { openApp }) => {
+  const page = await openApp('/login')
+  await page.route(TOKEN_PATH, (route) => route.fulfill(answer), { times: 1 })
+  await submit(page, DEMO.email, DEMO.password)
+
+  await toast(page, '"The server sent no sign-in token."').waitFor()
+  await expectPath(page, '/login')
+  expect((await savedSession(page))?.token ?? null).toBeNull()
+
+  await loginButton(page).click()
+  await expectPath(page, '/')
+})
+
+test.for([
+  ['a 500 with an HTML body', { status: 500, contentType: 'text/html', body: '<html><body>Internal Server Error</body></html>' }, '"the server failed (500)"'],
+  ['an empty 200', { status: 200, contentType: 'application/json', body: '' }, '"The server sent an answer the app cannot read."'],
+] as const)(
+  'a sign-in whose profile fetch meets %s leaves no half session; signing in again and out then works',
+  async ([, answer, message], { openApp, sandbox }) => {
+    const page = await openApp('/login')
+    await page.route(PROFILE_PATH, (route) => route.fulfill(answer), { times: 1 })
+    await submit(page, DEMO.email, DEMO.password)
+
+    await toast(page, message).waitFor()
+    await expectPath(page, '/login')
+    await expect.poll(async () => (await savedSession(page))?.token ?? null).toBeNull()
+    // The token that was issued has been revoked, not left valid at the back end.
+    await expect.poll(async () => calls(await sandbox.log(), 'POST', '/api/provider/logout').length).toBe(1)
+
+    await loginButton(page).click()
+    await expectPath(page, '/')
+    await page.goto('/menu')
+    await page.getByRole('button', { name: 'Logout', exact: true }).click()
+    await expectPath(page, '/login')
+    await expect.poll(async () => (await savedSession(page))?.user ?? null).toBeNull()
+    expect((await savedSession(page))?.token ?? null).toBeNull()
+  },
+)
+
+test('a refused profile fetch at sign-in shows the back end\'s error once and leaves no half session', async ({ openApp, sandbox }) => {
+  await sandbox.fail({ method: 'GET', path: '/api/provider/profile', status: 500 })
+  const page = await openApp('/login')
+  await submit(page, DEMO.email, DEMO.password)
+
+  await toast(page, '"Internal fault injected by the sandbox"').waitFor()
+  await page.waitForLoadState('networkidle')
+  expect(await page.locator('.toasts .toast').count()).toBe(1)
+  await expectPath(page, '/login')
+  expect((await savedSession(page))?.token ?? null).toBeNull()
+})
+
+test('two quick taps on a slow back end send one sign-in', async ({ openApp, sandbox }) => {
+  const page = await openApp('/login')
+  await page.route(TOKEN_PATH, async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 2500))
+    await route.continue()
+  })
+  await submit(page, DEMO.email, DEMO.password)
+  await page.waitForTimeout(1500)
+  // A disabled button ignores the tap; force skips Playwright's own wait for it to be enabled.
+  expect(await loginButton(page).isDisabled()).toBe(true)
+  await loginButton(page).click({ force: true })
+
+  await expectPath(page, '/')
+  expect(calls(await sandbox.log(), 'POST', '/api/provider/oauth/token')).toHaveLength(1)
+})

@@ -15,6 +15,8 @@ export default {
   "Are you sure you want to delete the account, enter the short reason for deletion (on performing this action all your personal data will be deleted and can't be recovered)":
     'क्या आप वाकई खाता हटाना चाहते हैं? हटाने का छोटा कारण लिखें (यह करने पर आपका सारा निजी डेटा हटा दिया जाएगा और वापस नहीं मिल सकेगा)',
   'enter reason': 'कारण लिखें',
+  'The server sent no sign-in token.': 'सर्वर ने साइन-इन टोकन नहीं भेजा।',
+  'The device could not be identified; please try again.': 'डिवाइस की पहचान नहीं हो सकी; कृपया फिर से प्रयास करें।',
   Uploaded: 'अपलोड हो गया',
   'Not uploaded': 'अपलोड नहीं हुआ',
 } as Record<string, string>

@@ -15,7 +15,7 @@ const job = { id: 57, status: 'STARTED', user: { first_name: 'Cy', mobile: '555-
 const accountSaved = {
   'partner-user': { token: 'tok', user: demoProfile, otp: 4321, forgot_id: 7 },
   booking: { bookings: [job], flow: { requests: job }, chat: [{ message: 'at the door' }] },
-  items: { items: [{ ...defaultItemRow(), description: 'Pipe', amount: 12 }] },
+  items: { items: { '57': [{ ...defaultItemRow(), description: 'Pipe', amount: 12 }] } },
   documents: { documents: [{ id: 1, name: 'Licence', providerdocuments: { url: 'a.png' } }] },
   notifications: { notifications: [{ description: 'Bonus week' }] },
 }
@@ -59,7 +59,7 @@ describe('the end of a session', () => {
     await flushPromises()
 
     expect([useBookings().flow, useBookings().chat, useBookings().booking]).toEqual([null, [], null])
-    expect(useItems().items).toEqual([defaultItemRow()])
+    expect(useItems().items).toEqual({})
     expect(useDocuments().documents).toEqual([])
     expect(useNotifications().notifications).toEqual([])
     expect([useHomes().summary, useHomes().target]).toEqual([null, null])

@@ -40,7 +40,7 @@ test('the whole road of a job: accept, arrive, start, photos, items, complete, p
   expect(accepted.body).toEqual(DEMO_POSITION)
   await expect(page.locator('[data-test="call"]').getAttribute('href')).resolves.toMatch(/^tel:\d+$/)
   await expect(page.locator('[data-test="message"]').getAttribute('href')).resolves.toBe(`/booking/${id}-chat`)
-  await expect(page.locator('[data-test="navigate"]').count()).resolves.toBe(1)
+  await expect(page.locator('[data-test="job-panel"] [data-test="navigate"]').count()).resolves.toBe(1)
 
   await expect(accessibilityFaults(page)).resolves.toEqual([])
   await button(page, 'ARRIVED').click()

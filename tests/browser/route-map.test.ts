@@ -47,7 +47,7 @@ async function openJobMap(openApp: OpenApp, sandbox: Sandbox, first: Job, maps: 
     route.request().method() === 'GET' ? route.fulfill({ json: { requests: served } }) : route.fallback(),
   )
   await page.goto(`/booking/${first.id}`)
-  await page.locator('[data-test="job-id"]').waitFor()
+  await page.locator('[data-test="job-panel"]').waitFor()
   return {
     page,
     serve: (next: Job) => void (served = next),
@@ -143,7 +143,7 @@ test('a completed job, once rated, leaves the map empty and the job store withou
   const record = await mapRecord(page)
   expect(record.lines.filter((l) => l.onMap)).toEqual([])
   expect(record.requests).toHaveLength(1)
-  await page.locator('[data-test="job-id"]').waitFor({ state: 'detached' })
+  await page.locator('[data-test="job-panel"]').waitFor({ state: 'detached' })
 })
 
 test('after "OVER_QUERY_LIMIT" no route is asked for during the pause, and one is after it', async ({ openApp, sandbox }) => {
@@ -162,7 +162,7 @@ test('the sheet hides on a tap outside it or on its handle, and comes back when 
   const { page } = await openJobMap(openApp, sandbox, job())
   await expect.poll(async () => (await mapRecord(page)).maps[0]?.idleListeners ?? 0, { timeout: 10_000 }).toBe(1)
   const sheet = page.locator('[data-test="bottom-sheet"]')
-  const content = sheet.locator('[data-test="job-preview"]')
+  const content = sheet.locator('[data-test="job-panel"]')
   await expect(content.isVisible()).resolves.toBe(true)
 
   await page.locator('[data-test="sheet-backdrop"]').click({ position: { x: 20, y: 20 } })
@@ -175,7 +175,7 @@ test('the sheet hides on a tap outside it or on its handle, and comes back when 
   await mapIdle(page)
   await sheet.waitFor({ state: 'visible' })
   // The screen in the sheet lived on while it was hidden.
-  await expect(content.locator('[data-test="job-id"]').textContent()).resolves.toBe('901')
+  await expect(content.locator('[data-test="reference"]').textContent()).resolves.toBe('Reference Code : #VRN1901')
 })
 
 test('without the map service the map area shows the job place and the way there', async ({ openApp, sandbox }) => {
@@ -186,7 +186,7 @@ test('without the map service the map area shows the job place and the way there
   await panel.locator('[data-test="navigate"]').waitFor()
   // Nothing would bring a dismissed sheet back, so it cannot be dismissed.
   await expect(page.locator('[data-test="sheet-handle"]').count()).resolves.toBe(0)
-  await expect(page.locator('[data-test="job-preview"]').isVisible()).resolves.toBe(true)
+  await expect(page.locator('[data-test="job-panel"]').isVisible()).resolves.toBe(true)
 })
 
 test('the sign-in screen loads no map code, though the build has a key', async ({ openApp }) => {

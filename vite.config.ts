@@ -38,5 +38,6 @@ export default defineConfig(({ mode }) => {
       sourcemap: false,
     },
     server: { port: 5173, strictPort: true },
+    define: { __VUE_OPTIONS_API__: 'false' },
   }
 })

@@ -9,6 +9,7 @@ import { setRouter } from './frame/navigation'
 import { preloadLayout } from './frame/layouts'
 import { setLanguage } from './frame/i18n'
 import { useUser } from './account/session'
+import { loadMapService, startPositionWatch } from './frame/app-start'
 
 async function start() {
   const app = createApp(AppRoot)
@@ -17,9 +18,8 @@ async function start() {
   pinia.use(persistPlugin)
   pinia.use(sessionEndPlugin)
   app.use(pinia)
-  const appStart = import('./frame/app-start')
   // Begun at once when the app exists; the first screen waits for it (a failure does not block).
-  const mapService = appStart.then((start) => start.loadMapService()).catch((failure: unknown) =>
+  const mapService = loadMapService().catch((failure: unknown) =>
     console.warn('[startup] map service did not load', failure instanceof Error ? failure.message : failure),
   )
 
@@ -36,7 +36,7 @@ async function start() {
   // The root starts the foreground position watch before it is first drawn; the first screen
   // appears even when that cannot happen.
   try {
-    await (await appStart).startPositionWatch()
+    await startPositionWatch()
   } catch (failure) {
     console.warn('[startup] position watch did not start', failure instanceof Error ? failure.message : failure)
   }

@@ -10,7 +10,7 @@ import { useNativeAudio } from '@/realtime/native-audio'
 import HomeScreen from './HomeScreen.vue'
 import { useAddress } from './tracking'
 import * as tracking from './tracking'
-import { demoProfile, fakeBackend, freshApp, type FakeAnswer } from '@/testing/fixtures'
+import { demoProfile, fakeBackend, freshApp, heldBackend, type FakeAnswer } from '@/testing/fixtures'
 
 const silentAudio: AudioService = {
   preload: async () => undefined,
@@ -49,6 +49,13 @@ async function openHome(answers: Record<string, FakeAnswer | (() => FakeAnswer)>
     ...answers,
   })
   await useUser().restored
+  const { wrapper, router } = await mountHome(pinia)
+  await flushPromises()
+  await flushPromises()
+  return { wrapper, backend, router }
+}
+
+async function mountHome(pinia: ReturnType<typeof freshApp>['pinia']) {
   const router = createRouter({
     history: createMemoryHistory(),
     routes: [{ path: '/:any(.*)*', component: { template: '<div />' } }],
@@ -56,9 +63,7 @@ async function openHome(answers: Record<string, FakeAnswer | (() => FakeAnswer)>
   await router.push('/')
   // The slide control goes to the header's place; drawn in line here, with no layout around the screen.
   const wrapper = mount(HomeScreen, { global: { plugins: [pinia, router], stubs: { LayoutPlace: { template: '<div><slot /></div>' } } } })
-  await flushPromises()
-  await flushPromises()
-  return { wrapper, backend, router }
+  return { wrapper, router }
 }
 
 const panel = (wrapper: Awaited<ReturnType<typeof openHome>>['wrapper']) =>
@@ -99,7 +104,8 @@ describe('home screen panels', () => {
       'GET /api/provider/incoming': { body: snapshot({ account_status, account_status_message: '<p>Check your papers</p>' }) },
     })
     expect(wrapper.find('h2').text()).toBe(heading)
-    expect(wrapper.find('.formatted').text()).toBe('Check your papers')
+    // The formatted text comes with its own code, fetched when such a panel first shows.
+    await vi.waitFor(() => expect(wrapper.find('.formatted').text()).toBe('Check your papers'))
     expect(wrapper.find('a.action').exists() ? wrapper.find('a.action').attributes('href') : null).toBe(link)
   })
 
@@ -151,6 +157,27 @@ describe('home screen panels', () => {
       { incoming: snapshot({ service_status: 'active', requests: [null, searching(4, 30)] }) },
     )
     expect(wrapper.findAll('[data-test="request-card"] .reference').map((r) => r.text())).toEqual(['VRN4'])
+  })
+
+  it('draws the saved snapshot at once, asks for the summary and the snapshot together, then follows the fresh one', async () => {
+    const saved = snapshot({ service_status: 'active', requests: [searching(5, 30)] })
+    const { pinia } = freshApp({ 'partner-user': { user: demoProfile, token: 'tok', incoming: saved } })
+    setAudio(silentAudio)
+    const backend = heldBackend((req) =>
+      req.url.endsWith('/summary') ? { body: { rides: 4, revenue: 12.5 } } : { body: snapshot({ service_status: 'offline' }) },
+    )
+    await useUser().restored
+    const { wrapper } = await mountHome(pinia)
+    await flushPromises()
+    expect(title.value).toBe('Welcome')
+    expect(control(wrapper)).toBe('Go Offline')
+    expect(wrapper.findAll('[data-test="request-card"] .reference').map((r) => r.text())).toEqual(['VRN5'])
+    expect(backend.paths()).toEqual(['GET /api/provider/summary', 'GET /api/provider/incoming'])
+    backend.release()
+    backend.release()
+    await flushPromises()
+    expect(control(wrapper)).toBe('Go Online')
+    expect(panel(wrapper)).toBe('panel-offline')
   })
 
   it('lists one card per waiting request, in order, and stops the tone once the list is empty', async () => {

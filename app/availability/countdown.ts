@@ -1,0 +1,48 @@
+import { computed, onScopeDispose, shallowRef, type ComputedRef } from 'vue'
+
+// One clock for every request card on screen: a snapshot with fifty waiting requests wakes the
+// page once a second, not fifty times. The ticks fall just past the whole seconds of the countdown
+// started last; the cards of one snapshot all start together, so their seconds change on the tick.
+const TICK_MS = 1000
+
+const now = shallowRef(Date.now())
+const endings = new Map<object, number>()
+let phase = 0
+let timer: ReturnType<typeof setTimeout> | undefined
+
+function schedule(): void {
+  clearTimeout(timer)
+  timer = undefined
+  const at = Date.now()
+  const running = [...endings.values()].filter((end) => end > at)
+  if (!running.includes(phase)) phase = Math.max(0, ...running)
+  if (!phase) return
+  timer = setTimeout(tick, ((phase - at) % TICK_MS) + 1)
+}
+
+function tick(): void {
+  now.value = Date.now()
+  schedule()
+}
+
+/** A countdown on the shared clock, forgotten when the scope that made it ends. */
+export function useCountdown(): { start: (ms: number) => void; remainingMs: ComputedRef<number> } {
+  const handle = {}
+  const endsAt = shallowRef(0)
+  function start(ms: number): void {
+    now.value = Date.now()
+    endsAt.value = now.value + Math.max(0, ms)
+    if (ms > 0) {
+      endings.set(handle, endsAt.value)
+      phase = endsAt.value
+    } else {
+      endings.delete(handle)
+    }
+    schedule()
+  }
+  onScopeDispose(() => {
+    endings.delete(handle)
+    schedule()
+  })
+  return { start, remainingMs: computed(() => Math.max(0, endsAt.value - now.value)) }
+}

@@ -6,7 +6,7 @@ import { persistPlugin } from './frame/persist'
 import { sessionEndPlugin } from './frame/session-end'
 import { createAppRouter } from './frame/router'
 import { setRouter } from './frame/navigation'
-import { preloadLayout } from './frame/layouts'
+import { loadLayout } from './frame/layouts'
 import { setLanguage } from './frame/i18n'
 import { useUser } from './account/session'
 import { loadMapService, startPositionWatch } from './frame/app-start'
@@ -24,7 +24,9 @@ async function start() {
   )
 
   const router = createAppRouter()
-  router.beforeEach((to) => preloadLayout(to.meta.layout))
+  // Fetched beside the screen's chunk, and there before the screen is drawn.
+  router.beforeEach((to) => void loadLayout(to.meta.layout))
+  router.beforeResolve((to) => loadLayout(to.meta.layout))
   setRouter(router)
   app.use(router)
 

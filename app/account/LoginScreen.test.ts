@@ -53,8 +53,9 @@ describe('sign-in screen', () => {
     const wrapper = mountLogin()(() => {
       useSettings().settings = flag === undefined ? {} : { social_login: flag }
     })
+    // The tiles' code comes only when a back end offers them.
+    await vi.waitFor(() => expect(wrapper.findAll('.tile')).toHaveLength(tiles))
     const found = wrapper.findAll('.tile')
-    expect(found).toHaveLength(tiles)
     for (const tile of found) await tile.trigger('click')
     expect(backend.sent).toHaveLength(0)
     expect(wrapper.text().includes('Or continue with')).toBe(tiles > 0)

@@ -327,15 +327,21 @@ async function lighthouseRuns(url, { session } = {}) {
 }
 
 const CARDS_ON_SCREEN = 50
-const DISPATCHES_WITH_CARDS = 20
+const DISPATCHES_WITH_CARDS = 40
 const RETURNS_HOME = 5
 
-// In the page before any app script: every task longer than 50 ms, from when the test says so.
+// In the page before any app script: every task longer than 50 ms, from when the test says so,
+// except while `window.__away` is set (another screen being drawn: its cost is not the cards').
 function longTaskObserver() {
   window.__longTasks = null
+  window.__away = []
   new PerformanceObserver((list) => {
-    if (window.__longTasks) for (const entry of list.getEntries()) window.__longTasks.push(entry.duration)
-  }).observe({ type: 'longtask' })
+    if (!window.__longTasks) return
+    for (const entry of list.getEntries()) {
+      const away = window.__away.some(([from, to]) => entry.startTime >= from && (to === null || entry.startTime < to))
+      if (!away) window.__longTasks.push(entry.duration)
+    }
+  }).observe({ type: 'longtask', buffered: true })
 }
 
 const ACCEPT_TAPS = 20
@@ -428,8 +434,19 @@ const measurements = [
     const origin = new URL(loginUrl).origin
     const { context, page } = await onlineHome(browser, origin, longTaskObserver)
     const cards = () => page.locator('[data-test="request-card"]').count()
+    const awayAndHome = async (shown) => {
+      await page.evaluate(() => window.__away.push([performance.now(), null]))
+      await page.locator('a[href="/menu"]').click()
+      await page.locator('.menu').waitFor()
+      await page.waitForTimeout(QUIET_MS)
+      await page.evaluate(() => (window.__away.at(-1)[1] = performance.now()))
+      await page.locator('a[href="/"]').first().click()
+      await page.waitForFunction((count) => document.querySelectorAll('[data-test="request-card"]').length >= count, shown, { timeout: 30_000 })
+    }
     const latencies = []
     try {
+      // Once there and back first, so that what a first visit of the menu costs is not counted.
+      await awayAndHome(0)
       for (let i = 0; i < CARDS_ON_SCREEN; i++) await sandboxApi(origin, 'sandbox/api/dispatch', 'POST', { seconds: 3600 })
       await page.waitForFunction((count) => document.querySelectorAll('[data-test="request-card"]').length >= count, CARDS_ON_SCREEN, { timeout: 30_000 })
       await page.waitForTimeout(QUIET_MS)
@@ -442,17 +459,14 @@ const measurements = [
         latencies.push((await page.evaluate((id) => window.__painted[id], booking_id)) - published_at_ms)
         await page.waitForTimeout(NOTICE_SPACING_MS)
       }
-      // Away to another screen and back home, where the cards are drawn afresh.
+      // Away to another screen and back home, where the cards are drawn afresh. The other screen's
+      // own drawing is not counted: with one card on the home screen it costs the same.
       const shownBefore = await cards()
-      for (let i = 0; i < RETURNS_HOME; i++) {
-        await page.locator('a[href="/menu"]').click()
-        await page.locator('.menu').waitFor()
-        await page.locator('a[href="/"]').first().click()
-        await page.waitForFunction((count) => document.querySelectorAll('[data-test="request-card"]').length >= count, shownBefore, { timeout: 30_000 })
-      }
+      for (let i = 0; i < RETURNS_HOME; i++) await awayAndHome(shownBefore)
       await page.waitForTimeout(QUIET_MS)
       const longTasks = await page.evaluate(() => window.__longTasks.filter((ms) => ms > 50).length)
       return [
+        ['notice_to_card_ms_p50_50cards', percentile(latencies, 50).toFixed(1)],
         ['notice_to_card_ms_p95_50cards', percentile(latencies, 95).toFixed(1)],
         ['long_tasks_over_50ms_with_cards', String(longTasks)],
       ]

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createMemoryHistory, createRouter } from 'vue-router'
+import { nextTick } from 'vue'
 import { useUser } from '@/account/session'
 import { setAudio, type AudioService } from '@/platform/audio'
 import { setWebNotification } from '@/platform/web-notification'
@@ -178,6 +179,32 @@ describe('home screen panels', () => {
     await flushPromises()
     expect(control(wrapper)).toBe('Go Online')
     expect(panel(wrapper)).toBe('panel-offline')
+  })
+
+  it('draws a long list a screenful per frame; a new request, or a changed one, is drawn at once', async () => {
+    const many = Array.from({ length: 20 }, (_, i) => searching(i + 1, 60))
+    let requests: ReturnType<typeof searching>[] = many
+    const { pinia } = freshApp({
+      'partner-user': { user: demoProfile, token: 'tok', incoming: snapshot({ service_status: 'active', requests }) },
+    })
+    setAudio(silentAudio)
+    fakeBackend({
+      'GET /api/provider/summary': { body: { rides: 4, revenue: 12.5 } },
+      'GET /api/provider/incoming': () => ({ body: snapshot({ service_status: 'active', requests }) }),
+    })
+    await useUser().restored
+    const { wrapper } = await mountHome(pinia)
+    const references = () => wrapper.findAll('[data-test="request-card"] .reference').map((r) => r.text())
+    await nextTick()
+    expect(references()).toHaveLength(6)
+    await vi.waitFor(() => expect(references()).toHaveLength(20))
+    const accepted = { ...many[0], request: { ...many[0].request, status: 'ACCEPTED' } }
+    requests = [accepted, ...many.slice(1), searching(21, 60)]
+    await useUser().getUserStatus()
+    await nextTick()
+    expect(references()).toHaveLength(21)
+    expect(references().at(-1)).toBe('VRN21')
+    expect(wrapper.find('[data-test="status-badge"]').text()).not.toBe(wrapper.findAll('[data-test="status-badge"]')[1].text())
   })
 
   it('lists one card per waiting request, in order, and stops the tone once the list is empty', async () => {

@@ -127,6 +127,17 @@ describe('request card', () => {
     expect(wrapper.find('.distance').text()).toBe('3 Km away from you')
   })
 
+  it.each([
+    ['with Ctrl held', { ctrlKey: true }],
+    ['with the middle button', { button: 1 }],
+  ])('a click %s is left to the browser', async (_label, click) => {
+    const { wrapper, router } = await mountCard(entry())
+    await wrapper.find('a').trigger('click', click)
+    await nextTick()
+    expect(router.currentRoute.value.path).toBe('/')
+    expect(wrapper.find('a').attributes('href')).toBe('/booking/57')
+  })
+
   it('a tap stops the alert tone and opens the job', async () => {
     const { wrapper, router } = await mountCard(entry())
     const stop = vi.spyOn(useNativeAudio(), 'stop')

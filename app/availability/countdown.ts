@@ -9,6 +9,17 @@ const now = shallowRef(Date.now())
 const endings = new Map<object, number>()
 let phase = 0
 let timer: ReturnType<typeof setTimeout> | undefined
+let scheduling = false
+
+// A snapshot starts all its cards in one go: the clock is set once for all of them.
+function scheduleSoon(): void {
+  if (scheduling) return
+  scheduling = true
+  queueMicrotask(() => {
+    scheduling = false
+    schedule()
+  })
+}
 
 function schedule(): void {
   clearTimeout(timer)
@@ -38,11 +49,15 @@ export function useCountdown(): { start: (ms: number) => void; remainingMs: Comp
     } else {
       endings.delete(handle)
     }
-    schedule()
+    scheduleSoon()
   }
   onScopeDispose(() => {
     endings.delete(handle)
-    schedule()
+    // The next tick finds out whether the others still run; only the last one stops the clock now.
+    if (endings.size === 0) {
+      clearTimeout(timer)
+      timer = undefined
+    }
   })
   return { start, remainingMs: computed(() => Math.max(0, endsAt.value - now.value)) }
 }

@@ -17,3 +17,18 @@ export function afterPaint(): Promise<void> {
     )
   })
 }
+
+/** Longest wait for an idle moment once the frame is painted. */
+export const IDLE_WAIT_MS = 1000
+
+/**
+ * Resolves after the next paint, once the page has nothing more urgent to do (at most
+ * IDLE_WAIT_MS later). Without idle callbacks (Safari) it waits one task more.
+ */
+export async function afterPaintWhenIdle(): Promise<void> {
+  await afterPaint()
+  await new Promise<void>((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: IDLE_WAIT_MS })
+    else setTimeout(resolve, 0)
+  })
+}

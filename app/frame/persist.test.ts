@@ -3,7 +3,7 @@ import { createPinia, defineStore, setActivePinia } from 'pinia'
 import { createApp, defineComponent, nextTick, ref } from 'vue'
 import { mount } from '@vue/test-utils'
 import { persistPlugin, savedFields } from './persist'
-import { afterPaint } from './paint'
+import { afterPaintWhenIdle } from './paint'
 import { setStorage } from '@/platform/storage'
 import { memoryStorage } from '@/testing/fixtures'
 
@@ -33,11 +33,11 @@ function freshPinia(initial: Record<string, string> = {}) {
   setActivePinia(pinia)
 }
 
-// Writes wait for the frame after a change.
+// Writes wait for the frame after a change, and an idle moment.
 const flush = async () => {
   await new Promise((r) => setTimeout(r, 0))
   await nextTick()
-  await afterPaint()
+  await afterPaintWhenIdle()
 }
 
 describe('persisted stores', () => {

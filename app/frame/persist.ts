@@ -1,7 +1,7 @@
 import { effect, effectScope, isRef, markRaw, stop, toRaw, type ReactiveEffectRunner } from 'vue'
 import type { PiniaPluginContext, StateTree } from 'pinia'
 import { storage } from '@/platform/storage'
-import { afterPaint } from './paint'
+import { afterPaintWhenIdle } from './paint'
 
 export interface PersistOptions<S extends StateTree = StateTree> {
   enabled: boolean
@@ -58,9 +58,9 @@ function write(key: string, fields: Record<string, unknown>, device = storage())
     })
 }
 
-// Writes wait until the frame after a change has been painted: one write per store for all the
-// changes of that frame, and none of the work inside the task that draws them (a notice's new
-// cards, a keystroke).
+// Writes wait until the frame after a change has been painted and the page is idle: one write per
+// store for all the changes until then, and none of the work inside the tasks that draw them (a
+// notice's new cards, a keystroke).
 const pendingWrites = new Map<string, () => void>()
 
 /** Writes every store whose state changed since its last write, at once. */
@@ -147,7 +147,7 @@ export function persistPlugin({ store, options }: PiniaPluginContext): { restore
         write(key, savedFields(store.$state, persist), device)
         watching.rearm()
       })
-      void afterPaint().then(flushWrites)
+      void afterPaintWhenIdle().then(flushWrites)
     })
     if (saved) persist.onRestored?.(store)
   })()

@@ -9,7 +9,12 @@ import { setRouter } from './frame/navigation'
 import { loadLayout } from './frame/layouts'
 import { setLanguage } from './frame/i18n'
 import { useUser } from './account/session'
-import { loadMapService, startPositionWatch } from './frame/app-start'
+import { drawsMap, loadMapService, startPositionWatch } from './frame/app-start'
+import { afterPaint } from './frame/paint'
+
+function mapServiceFailed(failure: unknown): void {
+  console.warn('[startup] map service did not load', failure instanceof Error ? failure.message : failure)
+}
 
 async function start() {
   const app = createApp(AppRoot)
@@ -18,10 +23,6 @@ async function start() {
   pinia.use(persistPlugin)
   pinia.use(sessionEndPlugin)
   app.use(pinia)
-  // Begun at once when the app exists; the first screen waits for it (a failure does not block).
-  const mapService = loadMapService().catch((failure: unknown) =>
-    console.warn('[startup] map service did not load', failure instanceof Error ? failure.message : failure),
-  )
 
   const router = createAppRouter()
   // Fetched beside the screen's chunk, and there before the screen is drawn.
@@ -34,7 +35,10 @@ async function start() {
   await session.restored
   await setLanguage(session.getLang)
   await router.isReady()
-  await mapService
+  // A first screen with a map waits for the map service (a failure does not block); any other is
+  // drawn first, and the service loads right after, ready for the first job opened.
+  const mapsFirst = drawsMap(router.currentRoute.value.meta.layout)
+  if (mapsFirst) await loadMapService().catch(mapServiceFailed)
   // The root starts the foreground position watch before it is first drawn; the first screen
   // appears even when that cannot happen.
   try {
@@ -43,6 +47,7 @@ async function start() {
     console.warn('[startup] position watch did not start', failure instanceof Error ? failure.message : failure)
   }
   app.mount('#app')
+  if (!mapsFirst) void afterPaint().then(loadMapService).catch(mapServiceFailed)
 }
 
 void start()

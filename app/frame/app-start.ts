@@ -2,6 +2,7 @@
 import { useUser } from '@/account/session'
 import { configValue } from '@/frame/config'
 import { useGeolocation } from '@/availability/tracking'
+import type { LayoutName } from './routes'
 
 /** Start-up waits at most this long for the map service; a map screen waits for the rest itself. */
 export const MAP_SERVICE_WAIT_MS = 3000
@@ -32,6 +33,15 @@ export async function loadMapService(): Promise<void> {
     console.warn('[startup] map service did not load', failure instanceof Error ? failure.message : failure),
   )
   await waitAtMost(loaded, MAP_SERVICE_WAIT_MS)
+}
+
+/**
+ * Whether a first screen in this layout shows a map, and so waits for the map service before it is
+ * drawn. Any other first screen is drawn at once while the service goes on loading: on a slow
+ * network the home screen would otherwise wait for a script it does not use.
+ */
+export function drawsMap(layout: LayoutName | undefined): boolean {
+  return layout === 'flow' || layout === 'map'
 }
 
 /** Starts the app-wide foreground position watch and waits until it has started. */

@@ -19,8 +19,8 @@ export function createAppRouter() {
   router.beforeEach(async (to) => (await guardRedirect(to)) ?? true)
   // Every screen opens at the top. Scrolled before the next screen is drawn, while the page laid out
   // is still the old one: scrolling after the draw would lay out the new screen (fifty cards) at once.
-  router.afterEach(() => {
-    if (window.scrollX || window.scrollY) window.scrollTo(0, 0)
+  router.afterEach((_to, _from, failure) => {
+    if (!failure && (window.scrollX || window.scrollY)) window.scrollTo(0, 0)
   })
   return router
 }

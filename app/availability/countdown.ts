@@ -6,7 +6,11 @@ import { computed, onScopeDispose, shallowRef, type ComputedRef } from 'vue'
 const TICK_MS = 1000
 
 const now = shallowRef(Date.now())
-const endings = new Map<object, number>()
+interface Running {
+  endsAt: number
+  onEnd?: () => void
+}
+const endings = new Map<object, Running>()
 let phase = 0
 let timer: ReturnType<typeof setTimeout> | undefined
 let scheduling = false
@@ -25,7 +29,7 @@ function schedule(): void {
   clearTimeout(timer)
   timer = undefined
   const at = Date.now()
-  const running = [...endings.values()].filter((end) => end > at)
+  const running = [...endings.values()].map((r) => r.endsAt).filter((end) => end > at)
   if (!running.includes(phase)) phase = Math.max(0, ...running)
   if (!phase) return
   timer = setTimeout(tick, ((phase - at) % TICK_MS) + 1)
@@ -33,18 +37,26 @@ function schedule(): void {
 
 function tick(): void {
   now.value = Date.now()
+  for (const [handle, { endsAt, onEnd }] of endings) {
+    if (endsAt > now.value) continue
+    endings.delete(handle)
+    onEnd?.()
+  }
   schedule()
 }
 
-/** A countdown on the shared clock, forgotten when the scope that made it ends. */
-export function useCountdown(): { start: (ms: number) => void; remainingMs: ComputedRef<number> } {
+/**
+ * A countdown on the shared clock, forgotten when the scope that made it ends. `onEnd` is called
+ * on the tick where a started countdown reaches zero.
+ */
+export function useCountdown(onEnd?: () => void): { start: (ms: number) => void; remainingMs: ComputedRef<number> } {
   const handle = {}
   const endsAt = shallowRef(0)
   function start(ms: number): void {
     now.value = Date.now()
     endsAt.value = now.value + Math.max(0, ms)
     if (ms > 0) {
-      endings.set(handle, endsAt.value)
+      endings.set(handle, { endsAt: endsAt.value, onEnd })
       phase = endsAt.value
     } else {
       endings.delete(handle)

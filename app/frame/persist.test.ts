@@ -181,6 +181,14 @@ describe('saving after changes', () => {
     expect(saved()).toMatchObject({ user: { id: 1 }, settings: { volume: 5 }, list: [1, 2, 3, 4] })
   })
 
+  it('a change of a field that is not saved writes nothing', async () => {
+    const store = useSample()
+    await store.restored
+    store.secret = 'changed'
+    await flush()
+    expect(disk.data.has('sample')).toBe(false)
+  })
+
   it('a page going into the background writes what is pending at once', async () => {
     const store = useSample()
     await store.restored

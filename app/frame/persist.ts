@@ -25,10 +25,14 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
+/** Whether a store saves this field, by its include and exclude lists. */
+const saves = (options: PersistOptions, field: string) =>
+  options.include ? options.include.includes(field) : !options.exclude?.includes(field)
+
 /** The fields of a state that a store saves, by its include and exclude lists. */
 export function savedFields(state: StateTree, options: PersistOptions): Record<string, unknown> {
   // Read through the reactive state: a setup store keeps refs in its raw state.
-  const keys = options.include ?? Object.keys(state).filter((k) => !options.exclude?.includes(k))
+  const keys = options.include ?? Object.keys(state).filter((k) => saves(options, k))
   return Object.fromEntries(keys.map((k) => [k, toRaw(state[k])]))
 }
 
@@ -90,12 +94,12 @@ function readDeeply(value: unknown, seen: Set<unknown>): void {
 }
 
 /**
- * Calls `changed` after any change of the state: a member replaced, edited in place at any depth
+ * Calls `changed` after any change of the saved members: one replaced, edited in place at any depth
  * (the item rows typed into, keystroke by keystroke), added or removed. A deep watch would walk the
  * whole state again within every change, the large incoming snapshot included; here each member is
  * walked only when it is armed, which `rearm` does after the write that followed its change.
  */
-function watchState(state: StateTree, changed: () => void): { rearm: () => void } {
+function watchState(state: StateTree, saved: (member: string) => boolean, changed: () => void): { rearm: () => void } {
   // Detached: a store first used by a screen outlives that screen.
   const scope = effectScope(true)
   const armed = new Map<string, ReactiveEffectRunner>()
@@ -119,7 +123,7 @@ function watchState(state: StateTree, changed: () => void): { rearm: () => void 
       arm(() => void Object.keys(state), () => (keysArmed = false))
     }
     for (const member of Object.keys(state)) {
-      if (armed.has(member)) continue
+      if (armed.has(member) || !saved(member)) continue
       const runner = arm(() => readDeeply(state[member], new Set()), () => armed.delete(member))
       if (runner) armed.set(member, runner)
     }
@@ -140,8 +144,8 @@ export function persistPlugin({ store, options }: PiniaPluginContext): { restore
       store.$patch(saved as StateTree)
       write(key, savedFields(store.$state, persist))
     }
-    const watching = watchState(store.$state, () => {
-      // Each member asks once until the next write; the first flush of the frame writes them all.
+    const watching = watchState(store.$state, (member) => saves(persist, member), () => {
+      // Each member asks once until the next write; the first flush after the paint writes them all.
       const device = storage()
       pendingWrites.set(key, () => {
         write(key, savedFields(store.$state, persist), device)

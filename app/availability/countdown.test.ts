@@ -6,12 +6,17 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
+function countdownInScope() {
+  vi.useFakeTimers()
+  const ended = vi.fn()
+  const scope = effectScope()
+  const countdown = scope.run(() => useCountdown(ended))!
+  return { ended, scope, countdown }
+}
+
 describe('countdowns on the shared clock', () => {
   it('tell when they reach zero, once per start, and not after their scope has ended', async () => {
-    vi.useFakeTimers()
-    const ended = vi.fn()
-    const scope = effectScope()
-    const countdown = scope.run(() => useCountdown(ended))!
+    const { ended, scope, countdown } = countdownInScope()
     countdown.start(2060)
     await vi.advanceTimersByTimeAsync(2060)
     expect(ended).not.toHaveBeenCalled()
@@ -29,10 +34,7 @@ describe('countdowns on the shared clock', () => {
   })
 
   it('a start without time left ends nothing and keeps no clock running', async () => {
-    vi.useFakeTimers()
-    const ended = vi.fn()
-    const scope = effectScope()
-    const countdown = scope.run(() => useCountdown(ended))!
+    const { ended, scope, countdown } = countdownInScope()
     countdown.start(0)
     await vi.advanceTimersByTimeAsync(0)
     expect(vi.getTimerCount()).toBe(0)

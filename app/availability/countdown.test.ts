@@ -41,4 +41,17 @@ describe('countdowns on the shared clock', () => {
     expect(ended).not.toHaveBeenCalled()
     scope.stop()
   })
+
+  it('a countdown started between two ticks leaves the others as they were', async () => {
+    const { scope, countdown: first } = countdownInScope()
+    const second = scope.run(() => useCountdown())!
+    first.start(30_060)
+    await vi.advanceTimersByTimeAsync(61)
+    const shown = first.remainingMs.value
+    await vi.advanceTimersByTimeAsync(400)
+    second.start(10_000)
+    expect(second.remainingMs.value).toBe(10_000)
+    expect(first.remainingMs.value).toBe(shown)
+    scope.stop()
+  })
 })

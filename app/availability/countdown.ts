@@ -6,6 +6,7 @@ import { computed, onScopeDispose, shallowRef, type ComputedRef } from 'vue'
 const TICK_MS = 1000
 
 const now = shallowRef(Date.now())
+const ticks = shallowRef(0)
 interface Running {
   endsAt: number
   onEnd?: () => void
@@ -37,6 +38,7 @@ function schedule(): void {
 
 function tick(): void {
   now.value = Date.now()
+  ticks.value++
   for (const [handle, { endsAt, onEnd }] of endings) {
     if (endsAt > now.value) continue
     endings.delete(handle)
@@ -52,9 +54,12 @@ function tick(): void {
 export function useCountdown(onEnd?: () => void): { start: (ms: number) => void; remainingMs: ComputedRef<number> } {
   const handle = {}
   const endsAt = shallowRef(0)
+  // Until the clock's next tick a fresh countdown shows its full time: moving the shared clock
+  // instead would draw every other card again.
+  const started = shallowRef({ ms: 0, tick: -1 })
   function start(ms: number): void {
-    now.value = Date.now()
-    endsAt.value = now.value + Math.max(0, ms)
+    started.value = { ms: Math.max(0, ms), tick: ticks.value }
+    endsAt.value = Date.now() + started.value.ms
     if (ms > 0) {
       endings.set(handle, { endsAt: endsAt.value, onEnd })
       phase = endsAt.value
@@ -71,5 +76,8 @@ export function useCountdown(onEnd?: () => void): { start: (ms: number) => void;
       timer = undefined
     }
   })
-  return { start, remainingMs: computed(() => Math.max(0, endsAt.value - now.value)) }
+  const remainingMs = computed(() =>
+    ticks.value === started.value.tick ? started.value.ms : Math.max(0, endsAt.value - now.value),
+  )
+  return { start, remainingMs }
 }

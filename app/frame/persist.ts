@@ -1,4 +1,4 @@
-import { effect, effectScope, isRef, markRaw, stop, toRaw, type ReactiveEffectRunner } from 'vue'
+import { effect, effectScope, isRef, markRaw, toRaw } from 'vue'
 import type { PiniaPluginContext, StateTree } from 'pinia'
 import { storage } from '@/platform/storage'
 import { afterPaintWhenIdle } from './paint'
@@ -100,22 +100,23 @@ function readDeeply(value: unknown, seen: Set<unknown>): void {
  * walked only when it is armed, which `rearm` does after the write that followed its change.
  */
 function watchState(state: StateTree, saved: (member: string) => boolean, changed: () => void): { rearm: () => void } {
-  // Detached: a store first used by a screen outlives that screen.
-  const scope = effectScope(true)
-  const armed = new Map<string, ReactiveEffectRunner>()
+  const armed = new Set<string>()
   let keysArmed = false
-  const arm = (read: () => void, disarm: () => void) =>
-    scope.run(() => {
-      const runner: ReactiveEffectRunner = effect(read, {
+  const arm = (read: () => void, disarm: () => void) => {
+    // A scope of its own, detached: a store first used by a screen outlives that screen, and a
+    // stopped effect must not pile up in a scope that lives as long as the store.
+    const scope = effectScope(true)
+    scope.run(() =>
+      effect(read, {
         scheduler() {
           // Once is enough until the next write: later changes are in it all the same.
-          stop(runner)
+          scope.stop()
           disarm()
           changed()
         },
-      })
-      return runner
-    })
+      }),
+    )
+  }
   const rearm = () => {
     // Members added to the state (by a $patch, or a saved one the first state lacked) are a change too.
     if (!keysArmed) {
@@ -124,8 +125,8 @@ function watchState(state: StateTree, saved: (member: string) => boolean, change
     }
     for (const member of Object.keys(state)) {
       if (armed.has(member) || !saved(member)) continue
-      const runner = arm(() => readDeeply(state[member], new Set()), () => armed.delete(member))
-      if (runner) armed.set(member, runner)
+      armed.add(member)
+      arm(() => readDeeply(state[member], new Set()), () => armed.delete(member))
     }
   }
   rearm()

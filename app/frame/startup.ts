@@ -1,6 +1,6 @@
 import { afterPaint } from './paint'
 
-// The push and device services come with the first screen's paint, not before it.
+// The push store and its services are loaded once the layout's first frame is painted, not before.
 async function pushModules() {
   await afterPaint()
   const [{ useFirebase }, { push }] = await Promise.all([import('@/realtime/firebase'), import('@/platform/push')])

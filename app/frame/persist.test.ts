@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, defineStore, setActivePinia } from 'pinia'
 import { createApp, defineComponent, nextTick, ref } from 'vue'
 import { mount } from '@vue/test-utils'
-import { persistPlugin, savedFields } from './persist'
+import { LARGE_FIELD_CHARS, QUIET_MS, persistPlugin, savedFields } from './persist'
 import { afterPaintWhenIdle } from './paint'
 import { setStorage } from '@/platform/storage'
 import { memoryStorage } from '@/testing/fixtures'
@@ -206,5 +206,43 @@ describe('saving after changes', () => {
     useSample().list = [3]
     await flush()
     expect(saved().list).toEqual([3])
+  })
+})
+
+describe('large fields', () => {
+  beforeEach(() => freshPinia())
+
+  const useLarge = defineStore('large', () => ({ rows: ref<{ text: string }[]>([]) }), { persist: { enabled: true } })
+  const manyRows = () => Array.from({ length: 1000 }, (_, i) => ({ text: `row ${i} `.repeat(3) }))
+  const saved = () => JSON.parse(disk.data.get('large')!)
+
+  it('a replaced one is written at once; an edit in place of it, once the store has been quiet at the latest', async () => {
+    expect(JSON.stringify(manyRows()).length).toBeGreaterThan(LARGE_FIELD_CHARS)
+    const store = useLarge()
+    await store.restored
+    store.rows = manyRows()
+    await flush()
+    expect(saved().rows).toHaveLength(1000)
+    store.rows[0].text = 'edited'
+    await new Promise((r) => setTimeout(r, QUIET_MS))
+    await flush()
+    await flush()
+    expect(saved().rows[0].text).toBe('edited')
+    // Watched in depth again from then on.
+    store.rows[1].text = 'edited too'
+    await flush()
+    expect(saved().rows[1].text).toBe('edited too')
+  })
+
+  it('an edit in place of one goes out at once when the page goes into the background', async () => {
+    const store = useLarge()
+    await store.restored
+    store.rows = manyRows()
+    await flush()
+    store.rows[5].text = 'kept'
+    const visibility = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden')
+    document.dispatchEvent(new Event('visibilitychange'))
+    visibility.mockRestore()
+    expect(saved().rows[5].text).toBe('kept')
   })
 })

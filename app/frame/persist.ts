@@ -48,30 +48,39 @@ async function readSaved(key: string): Promise<Record<string, unknown> | undefin
   }
 }
 
-function write(key: string, fields: Record<string, unknown>, device = storage()): void {
-  let text: string
+/** The saved fields as JSON text, and each field's own text; undefined when they cannot be written. */
+function serialize(fields: Record<string, unknown>): { text: string; members: Map<string, string> } | undefined {
+  const members = new Map<string, string>()
   try {
-    text = JSON.stringify(fields)
+    for (const [field, value] of Object.entries(fields)) {
+      const text = JSON.stringify(value)
+      // As JSON.stringify of the whole record: a field without a JSON value is left out.
+      if (text !== undefined) members.set(field, text)
+    }
   } catch {
-    return
+    return undefined
   }
-  device
-    .set(key, text)
-    .catch(() => {
-      // A failed write is not reported; the next change writes again.
-    })
+  const text = `{${[...members].map(([field, value]) => `${JSON.stringify(field)}:${value}`).join(',')}}`
+  return { text, members }
 }
 
 // Writes wait until the frame after a change has been painted and the page is idle: one write per
 // store for all the changes until then, and none of the work inside the tasks that draw them (a
 // notice's new cards, a keystroke).
 const pendingWrites = new Map<string, () => void>()
+// Stores with large fields whose edits in place are looked for only once the store is quiet.
+const lateChecks = new Set<() => void>()
 
-/** Writes every store whose state changed since its last write, at once. */
-export function flushWrites(): void {
+function writePending(): void {
   const writes = [...pendingWrites.values()]
   pendingWrites.clear()
   for (const writeStore of writes) writeStore()
+}
+
+/** Writes every store whose state changed since its last write, at once, large fields included. */
+export function flushWrites(): void {
+  for (const check of [...lateChecks]) check()
+  writePending()
 }
 
 // A phone may end an app in the background without another word: what is pending goes out first.
@@ -94,14 +103,14 @@ function readDeeply(value: unknown, seen: Set<unknown>): void {
 }
 
 /**
- * Calls `changed` after any change of the saved members: one replaced, edited in place at any depth
- * (the item rows typed into, keystroke by keystroke), added or removed. A deep watch would walk the
- * whole state again within every change, the large incoming snapshot included; here each member is
- * walked only when it is armed, which `rearm` does after the write that followed its change.
+ * Calls `changed` once after the next change of a member: `replaced` hears only of it being set
+ * anew, `deep` also of edits in place at any depth (the item rows typed into, keystroke by
+ * keystroke). `members` hears of members added or removed. Each is armed again after the write.
  */
-function watchState(state: StateTree, saved: (member: string) => boolean, changed: () => void): { rearm: () => void } {
-  const armed = new Set<string>()
-  let keysArmed = false
+function stateWatch(state: StateTree, changed: () => void) {
+  const replaced = new Set<string>()
+  const deep = new Set<string>()
+  let members = false
   const arm = (read: () => void, disarm: () => void) => {
     // A scope of its own, detached: a store first used by a screen outlives that screen, and a
     // stopped effect must not pile up in a scope that lives as long as the store.
@@ -117,43 +126,95 @@ function watchState(state: StateTree, saved: (member: string) => boolean, change
       }),
     )
   }
-  const rearm = () => {
-    // Members added to the state (by a $patch, or a saved one the first state lacked) are a change too.
-    if (!keysArmed) {
-      keysArmed = true
-      arm(() => void Object.keys(state), () => (keysArmed = false))
-    }
-    for (const member of Object.keys(state)) {
-      if (armed.has(member) || !saved(member)) continue
-      armed.add(member)
-      arm(() => readDeeply(state[member], new Set()), () => armed.delete(member))
-    }
+  return {
+    armMembers() {
+      if (members) return
+      members = true
+      arm(() => void Object.keys(state), () => (members = false))
+    },
+    armReplaced(member: string) {
+      if (replaced.has(member)) return
+      replaced.add(member)
+      arm(() => void state[member], () => replaced.delete(member))
+    },
+    armDeep(member: string) {
+      if (deep.has(member)) return
+      deep.add(member)
+      arm(() => readDeeply(state[member], new Set()), () => deep.delete(member))
+    },
+    isDeep: (member: string) => deep.has(member),
   }
-  rearm()
-  return { rearm }
 }
+
+// Walking a field as large as a snapshot of fifty waiting requests costs more than its write; after
+// each refresh of such a field its edits in place are looked for only when the store is quiet.
+export const LARGE_FIELD_CHARS = 16_000
+export const QUIET_MS = 2000
 
 /** Pinia plugin: saves the stores that ask for it under their id and restores them at first use. */
 export function persistPlugin({ store, options }: PiniaPluginContext): { restored: Promise<void> } | undefined {
   const persist = options.persist
   if (!persist?.enabled) return undefined
   const key = store.$id
+  let written = new Map<string, string>()
+  const late = new Set<string>()
+  let quiet: ReturnType<typeof setTimeout> | undefined
+
+  const watch = stateWatch(store.$state, () => {
+    // Each member asks once until the next write; the first flush after the paint writes them all.
+    const device = storage()
+    pendingWrites.set(key, () => write(device))
+    void afterPaintWhenIdle().then(writePending)
+  })
+
+  function write(device = storage()): void {
+    const saved = serialize(savedFields(store.$state, persist!))
+    if (!saved) return
+    written = saved.members
+    device.set(key, saved.text).catch(() => {
+      // A failed write is not reported; the next change, or the next quiet check, writes again.
+      written = new Map()
+    })
+    watch.armMembers()
+    for (const member of Object.keys(store.$state)) {
+      if (!saves(persist!, member)) continue
+      watch.armReplaced(member)
+      if ((saved.members.get(member)?.length ?? 0) <= LARGE_FIELD_CHARS) watch.armDeep(member)
+      else if (!watch.isDeep(member)) late.add(member)
+    }
+    if (late.size) {
+      clearTimeout(quiet)
+      quiet = setTimeout(() => void afterPaintWhenIdle().then(checkLate), QUIET_MS)
+      lateChecks.add(checkLate)
+    }
+  }
+
+  /** Large fields: watched in depth again, and written when they were edited in place meanwhile. */
+  function checkLate(): void {
+    clearTimeout(quiet)
+    lateChecks.delete(checkLate)
+    let edited = false
+    for (const member of late) {
+      watch.armDeep(member)
+      const now = serialize({ [member]: toRaw(store.$state[member]) })?.members.get(member)
+      if (now !== written.get(member)) edited = true
+    }
+    late.clear()
+    if (!edited) return
+    pendingWrites.set(key, () => write())
+    void afterPaintWhenIdle().then(writePending)
+  }
+
   const restored = (async () => {
     const saved = await readSaved(key)
     if (saved) {
       // $patch merges records member by member and replaces lists whole.
       store.$patch(saved as StateTree)
-      write(key, savedFields(store.$state, persist))
+      write()
+    } else {
+      for (const member of Object.keys(store.$state)) if (saves(persist, member)) watch.armDeep(member)
+      watch.armMembers()
     }
-    const watching = watchState(store.$state, (member) => saves(persist, member), () => {
-      // Each member asks once until the next write; the first flush after the paint writes them all.
-      const device = storage()
-      pendingWrites.set(key, () => {
-        write(key, savedFields(store.$state, persist), device)
-        watching.rearm()
-      })
-      void afterPaintWhenIdle().then(flushWrites)
-    })
     if (saved) persist.onRestored?.(store)
   })()
   return { restored: markRaw(restored) as Promise<void> }

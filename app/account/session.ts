@@ -8,6 +8,7 @@ import { useForm } from '@/backend/form'
 import * as api from '@/backend/endpoints'
 import { useFirebase } from '@/realtime/firebase'
 import * as tracking from '@/availability/tracking'
+import { topUpOperations } from '@/wallet/topup'
 import type { IncomingSnapshot, ProviderProfile } from './types'
 
 const NO_PUSH_TOKEN = '123'
@@ -314,6 +315,8 @@ export const useUser = defineStore(
       }
     }
 
+    const topUp = topUpOperations({ user, stripe, bank_date, setUser, getUserStatus })
+
     return {
       user,
       incoming,
@@ -345,6 +348,7 @@ export const useUser = defineStore(
       setLang,
       logout,
       delAccount,
+      ...topUp,
     }
   },
   { persist: { enabled: true, exclude: ['stripe'] } },

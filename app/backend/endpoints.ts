@@ -4,6 +4,7 @@ import type { ProviderProfile, IncomingSnapshot } from '@/account/types'
 import type { BookingRecord } from '@/jobs/types'
 import type { AppSettings } from './settings-types'
 import type { EarningsSummary, EarningsTarget } from '@/availability/homes'
+import type { ServiceRecord } from '@/customer/types'
 
 type Id = number | string
 const post = <T = unknown>(path: string, body?: object | FormData) =>
@@ -184,6 +185,9 @@ export interface SendRequestBody {
   schedule_time: string
 }
 export const sendCustomerRequest = (body: SendRequestBody) => post('/api/user/send-request', body)
+
+/** Not a catalogue row: the service screen's one service, its sub-services in `children_recursive`. */
+export const fetchService = (id: Id) => useFetchAuth<ServiceRecord>(`/api/user/services/${id}`)
 
 // App settings: not part of the provider rows above; public, since the sign-in screen reads them.
 export const fetchSettings = () => useFetchAuth<AppSettings>('/api/provider/settings')

@@ -45,7 +45,7 @@ export const routes: RouteRecordRaw[] = [
   // Open to guests too: the registration form links to the terms before anyone is signed in.
   { path: '/term', name: 'term', component: infoPage, props: { page: 'term', screenTitle: 'Terms & Conditions' }, meta: { layout: 'single' } },
   { path: '/privacy', name: 'privacy', component: infoPage, props: { page: 'privacy', screenTitle: 'Privacy Policy' }, meta: { layout: 'single', guard: 'signed-in' } },
-  later(`/services/:id${ID}`, 'services-id', 'single', 'Services'),
+  { path: `/services/:id${ID}`, name: 'services-id', component: () => import('@/customer/ServiceScreen.vue'), meta: { layout: 'single', guard: 'signed-in' } },
   later('/address', 'address', 'map', 'Address'),
   later('/schedule-address', 'schedule-address', 'single', 'Schedule'),
   { path: '/:missing(.*)*', name: 'not-found', component: () => import('./NotFoundScreen.vue'), meta: { layout: 'single' } },

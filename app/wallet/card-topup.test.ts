@@ -159,3 +159,21 @@ describe('card top-up', () => {
     expect(sheet.initialize).toHaveBeenCalledTimes(2)
   })
 })
+
+describe('readying the sheet', () => {
+  it('a top-up started before the sheet is ready waits for it', async () => {
+    const sheet = fakeSheet()
+    let ready: () => void = () => {}
+    sheet.initialize = vi.fn(() => new Promise<void>((resolve) => (ready = resolve)))
+    await signedIn()
+    void initPaymentSheet('pk_test_1')
+    const run = cardTopUp('599')
+    await flushPromises()
+    await flushPromises()
+    expect(sheet.made).toHaveLength(0)
+    ready()
+    await vi.waitFor(() => expect(sheet.presented).toBe(1))
+    sheet.answer('paymentSheetCanceled')
+    await run
+  })
+})

@@ -11,13 +11,17 @@ const running = ref(false)
 /** Whether a card top-up is under way. */
 export const cardTopUpRunning = readonly(running)
 
+// A press soon after the screen opens waits for the sheet to be ready instead of finding it not yet so.
+let readying: Promise<void> = Promise.resolve()
+
 /** Readies the payment sheet with the provider's publishable key; a refusal is silent. */
-export async function initPaymentSheet(publishableKey: string | undefined): Promise<void> {
-  try {
-    await paymentSheet().initialize(publishableKey)
-  } catch {
-    // Without a key a top-up later ends before its sheet, as it should.
-  }
+export function initPaymentSheet(publishableKey: string | undefined): Promise<void> {
+  readying = paymentSheet()
+    .initialize(publishableKey)
+    .catch(() => {
+      // Without a key a top-up later ends before its sheet, as it should.
+    })
+  return readying
 }
 
 /**
@@ -39,6 +43,7 @@ export async function cardTopUp(amount: string): Promise<void> {
     try {
       // The request's answer cleared the indicator; making the sheet may take a moment more.
       loading.show()
+      await readying
       await sheet.createPaymentSheet({
         paymentIntentClientSecret: reply.paymentIntent,
         customerId: reply.customer,

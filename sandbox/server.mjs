@@ -9,9 +9,11 @@ import { describeBody, logEntry } from './log.mjs';
 import { createRealtime, realtimeRoutes } from './realtime.mjs';
 import { accountRoutes } from './routes/account.mjs';
 import { availabilityRoutes } from './routes/availability.mjs';
+import { catalogueRoutes } from './routes/catalogue.mjs';
 import { consolePage, consoleRoutes, stopAuto } from './routes/console.mjs';
 import { jobRoutes } from './routes/jobs.mjs';
 import { settingsRoutes } from './routes/settings.mjs';
+import { walletRoutes } from './routes/wallet.mjs';
 import { seed } from './seed.mjs';
 import { noBuildPage, serveDist, serveStorage } from './static.mjs';
 
@@ -57,6 +59,8 @@ export async function createSandbox({
   availabilityRoutes(api);
   settingsRoutes(api);
   jobRoutes(api);
+  walletRoutes(api);
+  catalogueRoutes(api);
   realtimeRoutes(api, realtime);
   const consoleApi = new Router();
   consoleRoutes(consoleApi, sandbox);

@@ -11,6 +11,7 @@ import { FetchFailure } from '@/backend/failure'
 import * as api from '@/backend/endpoints'
 import { useFirebase } from '@/realtime/firebase'
 import * as tracking from '@/availability/tracking'
+import { topUpOperations } from '@/wallet/topup'
 import type { IncomingSnapshot, ProviderProfile } from './types'
 
 const NO_PUSH_TOKEN = '123'
@@ -399,6 +400,8 @@ export const useUser = defineStore(
       await go('/login')
     }
 
+    const topUp = topUpOperations({ user, stripe, bank_date, setUser, getUserStatus })
+
     return {
       user,
       incoming,
@@ -431,6 +434,7 @@ export const useUser = defineStore(
       logout,
       delAccount,
       dropHalfSession,
+      ...topUp,
     }
   },
   {

@@ -5,6 +5,7 @@ import type { ProviderProfile, IncomingSnapshot, IncomingRequest } from '@/accou
 import type { BookingRecord } from '@/jobs/types'
 import type { AppSettings } from './settings-types'
 import type { EarningsSummary, EarningsTarget } from './earnings-types'
+import type { ServiceRecord } from '@/customer/types'
 
 type Id = number | string
 
@@ -211,6 +212,9 @@ export interface SendRequestBody {
   schedule_time: string
 }
 export const sendCustomerRequest = (body: SendRequestBody) => post('/api/user/send-request', body)
+
+/** Not a catalogue row: the service screen's one service, its sub-services in `children_recursive`. */
+export const fetchService = (id: Id) => useFetchAuth<ServiceRecord>(`/api/user/services/${id}`)
 
 // App settings: not part of the provider rows above; public, since the sign-in screen reads them.
 export const fetchSettings = () => useFetchAuth<AppSettings>('/api/provider/settings')

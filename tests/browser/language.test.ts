@@ -24,7 +24,7 @@ test('choosing Hindi switches every text at once, is sent, and stays after a rel
   await page.getByRole('button', { name: 'वापस', exact: true }).click()
   await expectPath(page, '/menu')
   await expect.poll(() => tileLabels(page)).toEqual([
-    'दस्तावेज़', 'वॉलेट', 'हमारे बारे में', 'सामान्य प्रश्न', 'भाषा', 'मदद / सहायता', 'रेफ़रल', 'नियम और शर्तें', 'गोपनीयता नीति',
+    'दस्तावेज़', 'कमाई', 'वॉलेट', 'हमारे बारे में', 'सामान्य प्रश्न', 'भाषा', 'मदद / सहायता', 'रेफ़रल', 'नियम और शर्तें', 'गोपनीयता नीति',
   ])
 
   await page.reload()

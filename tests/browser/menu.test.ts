@@ -8,6 +8,7 @@ const ANDROID_APP = 'https://play.google.com/store/apps/details?id=com.varnelo.p
 
 const TILES: [label: string, path: string, title: string][] = [
   ['Document', '/document', 'Document Required'],
+  ['Revenue', '/revenue', 'Revenue Target'],
   ['Wallet', '/wallet', 'Wallet'],
   ['About Us', '/about', 'About'],
   ["FAQ's", '/faq', 'Faq'],
@@ -18,7 +19,7 @@ const TILES: [label: string, path: string, title: string][] = [
   ['Privacy Policy', '/privacy', 'Privacy Policy'],
 ]
 
-test('the summary shows the provider; nine tiles show in order and the revenue tile never does', async ({ openApp, sandbox }) => {
+test('the summary shows the provider; the ten tiles show in order', async ({ openApp, sandbox }) => {
   const page = await openSignedIn(openApp, sandbox, '/menu')
   await expectTitle(page, 'My Profile - Varnelo Partner')
   expect(await summary(page).locator('strong').textContent()).toBe('Demo')
@@ -26,9 +27,6 @@ test('the summary shows the provider; nine tiles show in order and the revenue t
   expect(await summary(page).locator('img').getAttribute('src')).toBe(`${sandbox.url}storage/provider/avatar/demo.png`)
 
   expect(await page.locator('.tiles a:visible span').allTextContents()).toEqual(TILES.map(([label]) => label))
-  const revenue = page.locator('.tiles a[href="/revenue"]')
-  expect(await revenue.count()).toBe(1)
-  expect(await revenue.isVisible()).toBe(false)
 
   const reloads = await sandbox.log()
   expect(calls(reloads, 'GET', '/api/provider/profile').length).toBeGreaterThan(0)

@@ -2,7 +2,7 @@
 // HTTP events API, the private-channel authorisation endpoint and the publisher.
 // The sandbox publishes through the official `pusher` library, pointed at itself,
 // exactly as a back end would use the hosted service.
-import { createHash, createHmac, randomInt, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
 import Pusher from 'pusher';
 import { WebSocketServer } from 'ws';
 import { HttpError, readBody, sendJson, sendText } from './http.mjs';
@@ -15,8 +15,16 @@ export const PUSHER_APP = Object.freeze({
   secret: process.env.SANDBOX_PUSHER_SECRET || 'sandbox-secret',
 });
 
-/** The event that carries a notice on a provider's channel. */
-export const PROVIDER_EVENT = 'provider.notification';
+/**
+ * The event that carries a notice on a provider's channel: the one under which Laravel broadcasts
+ * a notification to a notifiable's private channel.
+ */
+export const PROVIDER_EVENT = 'Illuminate\\Notifications\\Events\\BroadcastNotificationCreated';
+/** The class name Laravel would put in the broadcast's `type`. */
+export const NOTIFICATION_TYPE = 'App\\Notifications\\ProviderNotice';
+
+/** A notice as Laravel broadcasts it: its own members at the top level, plus the notification's `id` and `type`. */
+export const broadcastNotification = (notice) => ({ ...notice, id: randomUUID(), type: NOTIFICATION_TYPE });
 export const CHANNEL_AUTH_PATH = '/api/provider/broadcasting/auth';
 export const providerChannel = (providerId) => `private-Ostrel.Provider.${providerId}`;
 

@@ -11,7 +11,8 @@ import {
   ACTIVITY_TIMEOUT_MS,
   attachConnectionHandlers,
   handleNotice,
-  NOTICE_EVENT,
+  APP_NOTICE_EVENT,
+  NOTIFICATION_EVENT,
   PONG_TIMEOUT_MS,
   resetChannelForTests,
 } from './channel'
@@ -31,7 +32,7 @@ class FakeChannel {
   emit(event: string, data: unknown) {
     for (const h of this.handlers.get(event) ?? []) h(data)
   }
-  bound(event = NOTICE_EVENT) {
+  bound(event = NOTIFICATION_EVENT) {
     return this.handlers.get(event)?.length ?? 0
   }
 }
@@ -131,9 +132,34 @@ describe('subscribing', () => {
     expect([...client().channels.keys()]).toEqual([CHANNEL])
     expect(channel()!.bound()).toBe(1)
 
-    channel()!.emit(NOTICE_EVENT, { title: 'Hi', message: 'Hello' })
+    channel()!.emit(NOTIFICATION_EVENT, { title: 'Hi', message: 'Hello' })
     await settle()
     expect(backend.paths().filter((p) => p === 'GET /api/provider/incoming')).toHaveLength(1)
+  })
+
+  it.each([
+    // A Laravel notification broadcast: its members at the top level, with the notification's id and class.
+    [
+      'the broadcast-notification event',
+      'Illuminate\\Notifications\\Events\\BroadcastNotificationCreated',
+      { title: 'Job', message: 'New Request', request: 57, id: '9b1f0c4e-4a8e-4d61-9a55-0f6c4d2f1e3a', type: 'App\\Notifications\\NewRequest' },
+    ],
+    ['the app\'s own event', 'provider.notification', { title: 'Job', message: 'New Request', request: 57 }],
+  ])('handles a notice sent under %s, once', async (_label, event, data) => {
+    const session = await signedIn()
+    const backend = fakeBackend({
+      'GET /api/provider/incoming': { body: { requests: [] } },
+      'GET /api/provider/trip/57': { body: { requests: { id: 57 } } },
+    })
+    session.websocket()
+    session.websocket()
+    await settle()
+    expect([channel()!.bound(NOTIFICATION_EVENT), channel()!.bound(APP_NOTICE_EVENT)]).toEqual([1, 1])
+
+    channel()!.emit(event, data)
+    await settle()
+    expect(shownNotes).toEqual([{ title: 'Job', body: 'New Request' }])
+    expect(backend.paths().sort()).toEqual(['GET /api/provider/incoming', 'GET /api/provider/trip/57'])
   })
 
   it('does nothing without a profile', async () => {
@@ -257,9 +283,10 @@ describe('leaving at sign-out', () => {
     const old = channel()!
     await session.logout()
     expect(client().unsubscribed).toEqual([CHANNEL])
-    expect(old.bound()).toBe(0)
+    expect([old.bound(NOTIFICATION_EVENT), old.bound(APP_NOTICE_EVENT)]).toEqual([0, 0])
 
-    old.emit(NOTICE_EVENT, { title: 'Old', message: 'New Request', request: 5 })
+    old.emit(NOTIFICATION_EVENT, { title: 'Old', message: 'New Request', request: 5 })
+    old.emit(APP_NOTICE_EVENT, { title: 'Old', message: 'New Request', request: 5 })
     await settle()
     expect(shownNotes).toEqual([])
     expect(backend.paths()).toEqual(['POST /api/provider/logout'])

@@ -14,8 +14,14 @@ import { webNotification } from '@/platform/web-notification'
 import { ALERT_TONE_FILE, ALERT_TONE_ID, useNativeAudio } from '@/realtime/native-audio'
 import { useLocalNotification } from '@/realtime/local-notification'
 
-/** The event by which the back end broadcasts a notification to the provider. */
-export const NOTICE_EVENT = 'provider.notification'
+/**
+ * The event under which a Laravel back end broadcasts a notification to the provider's channel
+ * (the channel's name follows its convention), with the notification's members at the top level.
+ */
+export const NOTIFICATION_EVENT = 'Illuminate\\Notifications\\Events\\BroadcastNotificationCreated'
+/** The app's own name for the same notice, still heard for back ends that send it. */
+export const APP_NOTICE_EVENT = 'provider.notification'
+export const NOTICE_EVENTS = [NOTIFICATION_EVENT, APP_NOTICE_EVENT] as const
 export const NEW_REQUEST = 'New Request'
 export const CANCEL_REQUEST = 'CANCEL_REQUEST'
 export const CHAT_MESSAGE = 'CHAT_MESSAGE_PROVIDER'
@@ -120,10 +126,14 @@ function subscribeOn(c: Pusher, name: string, entry: Joined): void {
   // a failed one is tried again.
   const channel = c.subscribe(name)
   if (entry.channel !== channel) {
-    entry.channel?.unbind(NOTICE_EVENT, entry.listener)
+    unbindNotices(entry)
     entry.channel = channel
-    channel.bind(NOTICE_EVENT, entry.listener)
+    for (const event of NOTICE_EVENTS) channel.bind(event, entry.listener)
   }
+}
+
+function unbindNotices(entry: Joined): void {
+  for (const event of NOTICE_EVENTS) entry.channel?.unbind(event, entry.listener)
 }
 
 /** Subscribes to a channel and binds its notice handler; repeated calls keep one of each. */
@@ -144,7 +154,7 @@ export function leaveChannel(name: string): void {
   const entry = joined.get(name)
   if (!entry) return
   joined.delete(name)
-  entry.channel?.unbind(NOTICE_EVENT, entry.listener)
+  unbindNotices(entry)
   client?.unsubscribe(name)
 }
 

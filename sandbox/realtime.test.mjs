@@ -147,6 +147,25 @@ describe('connection', () => {
     expect(await channels(sb)).toEqual({ connections: 0, subscriptions: {} });
   });
 
+  it('while refusing, closes each new connection at once with a code that bids the client not retry', async () => {
+    const open = await subscribed();
+    expect((await call(sb, '/sandbox/api/refuse', { body: { on: true } })).body).toEqual({ refusing: true, refused: 0 });
+    const refused = socket();
+    expect(await refused.next('pusher:error')).toMatchObject({ data: { code: 4004 } });
+    expect((await refused.closed).code).toBe(4004);
+    expect(open.ws.readyState).toBe(WebSocket.OPEN);
+
+    expect((await call(sb, '/sandbox/api/refuse', { body: { on: 'yes' } })).status).toBe(422);
+    expect((await call(sb, '/sandbox/api/refuse', { body: { on: false } })).body).toEqual({ refusing: false, refused: 1 });
+    await socket().established();
+  });
+
+  it('a reset stops refusing', async () => {
+    await call(sb, '/sandbox/api/refuse', { body: { on: true } });
+    sb.reset();
+    await socket().established();
+  });
+
   it('refuses an upgrade on any other path', async () => {
     const ws = new WebSocket(`ws://127.0.0.1:${sb.port}/elsewhere`);
     ws.on('error', () => {});

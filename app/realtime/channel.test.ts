@@ -16,7 +16,8 @@ import {
   PONG_TIMEOUT_MS,
   resetChannelForTests,
 } from './channel'
-import { BASE_URL, demoProfile, fakeBackend, flushPromises, freshApp } from '@/testing/fixtures'
+import { DOWN_NOTICE_MS, liveReconnecting } from './live-connection'
+import { BASE_URL, demoProfile, fakeBackend, flushPromises, freshApp, heldBackend } from '@/testing/fixtures'
 
 // pusher-js faked at the module seam: channels keep their bound handlers, the connection its state.
 type Handler = (data: unknown) => void
@@ -248,6 +249,69 @@ describe('connection states', () => {
     }
   })
 
+  it('a refused connection is tried again after 1, 2, 4 … 30 s; one that had lasted, at once', async () => {
+    const session = await signedIn()
+    attachConnectionHandlers()
+    session.websocket()
+    await settle()
+    vi.useFakeTimers()
+    try {
+      const c = client()
+      const refuse = async () => {
+        c.move('connecting')
+        await vi.advanceTimersByTimeAsync(100)
+        c.move('disconnected')
+        await vi.advanceTimersByTimeAsync(0)
+      }
+      await refuse()
+      const waits: number[] = []
+      for (let attempt = 0; attempt < 7; attempt++) {
+        const before = c.connects
+        let waited = 0
+        while (c.connects === before && waited < 60_000) {
+          await vi.advanceTimersByTimeAsync(250)
+          waited += 250
+        }
+        waits.push(waited)
+        await refuse()
+      }
+      expect(waits).toEqual([1000, 2000, 4000, 8000, 16000, 30000, 30000])
+
+      // Up for a while, then refused: no wait, and the spacing starts over.
+      c.move('connecting')
+      c.move('connected')
+      await vi.advanceTimersByTimeAsync(60_000)
+      const before = c.connects
+      c.move('disconnected')
+      await vi.advanceTimersByTimeAsync(0)
+      expect(c.connects).toBe(before + 1)
+      await refuse()
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(c.connects).toBe(before + 2)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('a retry still waiting does nothing once the provider has left the channel', async () => {
+    const session = await signedIn()
+    fakeBackend({ 'POST /api/provider/logout': { body: {} } })
+    attachConnectionHandlers()
+    session.websocket()
+    await settle()
+    vi.useFakeTimers()
+    try {
+      client().move('connecting')
+      client().move('disconnected')
+      await vi.advanceTimersByTimeAsync(0)
+      await session.logout()
+      await vi.advanceTimersByTimeAsync(60_000)
+      expect(client().connects).toBe(0)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('after a reconnect fetches the snapshot and the current job again', async () => {
     const session = await signedIn()
     const backend = fakeBackend({
@@ -268,6 +332,64 @@ describe('connection states', () => {
     await settle()
     expect(backend.paths().sort()).toEqual(['GET /api/provider/incoming', 'GET /api/provider/trip/57'])
     expect(useBookings().booking?.status).toBe('ACCEPTED')
+  })
+})
+
+describe('telling the provider the connection is down', () => {
+  async function connected() {
+    const session = await signedIn()
+    const backend = heldBackend(() => ({ body: { requests: [] } }))
+    attachConnectionHandlers()
+    session.websocket()
+    await settle()
+    client().move('connecting')
+    client().move('connected')
+    await settle()
+    vi.useFakeTimers()
+    return backend
+  }
+
+  it('after a few seconds down says so, and stops only once the snapshot has come on the new connection', async () => {
+    const backend = await connected()
+    try {
+      client().move('connecting')
+      await vi.advanceTimersByTimeAsync(DOWN_NOTICE_MS - 1)
+      expect(liveReconnecting.value).toBe(false)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(liveReconnecting.value).toBe(true)
+
+      client().move('connected')
+      await vi.advanceTimersByTimeAsync(0)
+      expect(backend.paths()).toEqual(['GET /api/provider/incoming'])
+      expect(liveReconnecting.value).toBe(true)
+      backend.release()
+      await vi.advanceTimersByTimeAsync(0)
+      expect(liveReconnecting.value).toBe(false)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('a loss shorter than that shows nothing; a loss again before the snapshot came keeps the line', async () => {
+    const backend = await connected()
+    try {
+      client().move('connecting')
+      await vi.advanceTimersByTimeAsync(DOWN_NOTICE_MS / 2)
+      client().move('connected')
+      await vi.advanceTimersByTimeAsync(DOWN_NOTICE_MS)
+      expect(liveReconnecting.value).toBe(false)
+
+      client().move('connecting')
+      await vi.advanceTimersByTimeAsync(DOWN_NOTICE_MS)
+      client().move('connected')
+      await vi.advanceTimersByTimeAsync(0)
+      client().move('connecting')
+      while (backend.waiting) backend.release()
+      await vi.advanceTimersByTimeAsync(0)
+      expect(liveReconnecting.value).toBe(true)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
 

@@ -135,6 +135,8 @@ export function channelConsole(sandbox: Sandbox) {
     /** The marketplace puts the job in this status and tells the provider. */
     move: (id: number, status: string) => api('sandbox/api/status', 'POST', { id, status }),
     drop: () => api('sandbox/api/drop', 'POST', {}),
+    /** While on, the channel server closes every new connection at once. */
+    refuse: (on: boolean): Promise<{ refusing: boolean; refused: number }> => api('sandbox/api/refuse', 'POST', { on }),
     publish: (channel: string, data: unknown, event = NOTICE_EVENT) => api('sandbox/api/publish', 'POST', { channel, event, data }),
     positions: async (email = DEMO.email): Promise<{ latitude: number; longitude: number; time: string }[]> =>
       (await api(`sandbox/api/positions?email=${encodeURIComponent(email)}`)).positions,

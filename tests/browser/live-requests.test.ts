@@ -63,6 +63,28 @@ test('a cancellation shows its notice and reloads the job without refreshing the
   expect(calls(await sandbox.log(), 'GET', '/api/provider/incoming')).toEqual([])
 })
 
+test('a server that refuses is tried again until it lets the app in; meanwhile the home screen says so', async ({ openLive, sandbox }) => {
+  const { page } = await onlineAtHome(openLive, sandbox)
+  const live = channelConsole(sandbox)
+  const channel = channelOf((await live.provider()).id)
+  const banner = page.locator('[data-test="reconnecting"]')
+  await live.refuse(true)
+  await live.drop()
+  await banner.waitFor({ timeout: 15_000 })
+  await expect(banner.textContent()).resolves.toContain('Reconnecting…')
+  await sandbox.clearLog()
+
+  const { refused } = await live.refuse(false)
+  // The first refusal makes pusher-js give up; the app came back by itself.
+  expect(refused).toBeGreaterThanOrEqual(2)
+  await expectSubscriptions(sandbox, channel, 1)
+  await banner.waitFor({ state: 'detached', timeout: 15_000 })
+  expect(calls(await sandbox.log(), 'GET', '/api/provider/incoming').length).toBeGreaterThanOrEqual(1)
+
+  const { id } = await live.dispatch()
+  await expect.poll(async () => calls(await sandbox.log(), 'GET', `/api/provider/trip/${id}`).length).toBe(1)
+})
+
 test('a dropped connection flips echoStatus, refetches, and ends with exactly one subscription', async ({ openLive, sandbox }) => {
   const { page } = await onlineAtHome(openLive, sandbox)
   const live = channelConsole(sandbox)
@@ -127,6 +149,7 @@ test('after sign-out no notice of the old channel reaches the app', async ({ ope
   await sandbox.clearLog()
 
   await live.publish(channel, { title: 'Old provider', message: 'New Request', request: 1 })
+  await live.publish(channel, { title: 'Old provider', message: 'New Request', request: 1 }, 'provider.notification')
   await live.dispatch()
   await page.waitForTimeout(500)
   expect((await observed(page)).notes).toEqual([])

@@ -286,7 +286,27 @@ describe('going online and offline', () => {
   })
 })
 
-describe('the connection line', () => {
+describe('keeping the list current', () => {
+  it('offers whose time runs out together bring one fetch of the list, and leave the screen', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    try {
+      let requests = [searching(3, 2), searching(4, 2)]
+      const { wrapper, backend } = await openHome({
+        'GET /api/provider/incoming': () => ({ body: snapshot({ service_status: 'active', requests }) }),
+      })
+      expect(wrapper.findAll('[data-test="request-card"]')).toHaveLength(2)
+      backend.sent.length = 0
+      // The back end no longer holds them as waiting.
+      requests = [{ ...searching(3, 0) }, { ...searching(4, 0) }]
+      await vi.advanceTimersByTimeAsync(2100)
+      await flushPromises()
+      expect(backend.paths()).toEqual(['GET /api/provider/incoming'])
+      expect(wrapper.findAll('[data-test="request-card"]')).toHaveLength(0)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it.each([
     ['online', 'active', true],
     ['offline', 'offline', false],

@@ -448,7 +448,13 @@ describe('handling a notice', () => {
     [
       'a cancellation',
       { title: 'Job', message: 'Cancelled', key: 'CANCEL_REQUEST', request: 57 },
-      { notes: 1, tone: false, paths: ['GET /api/provider/trip/57'], toast: 'Request have been Cancelled, kindly try again in some time' },
+      {
+        notes: 1,
+        tone: false,
+        // The list is fetched again too, or the cancelled offer stays on the home screen.
+        paths: ['GET /api/provider/incoming', 'GET /api/provider/trip/57'],
+        toast: 'Request have been Cancelled, kindly try again in some time',
+      },
     ],
     [
       'a request id given as text',

@@ -234,7 +234,7 @@ function openNotice(notice: ChannelNotice): void {
   void go(notice.key === CHAT_MESSAGE ? `/booking/${job}-chat` : `/booking/${job}`)
 }
 
-/** One notice: show it, reload the job it names, refresh the snapshot (not for a cancellation). */
+/** One notice: show it, reload the job it names, refresh the snapshot. */
 export async function handleNotice(data: unknown): Promise<void> {
   const notice = asNotice(data)
   const title = String(notice.title ?? '')
@@ -256,8 +256,7 @@ export async function handleNotice(data: unknown): Promise<void> {
     void (newRequest ? local.sendSoundLocal(posted) : local.sendLocal(posted))
   }
 
-  const cancelled = notice.key === CANCEL_REQUEST
-  if (cancelled) errorResponse(t('Request have been Cancelled, kindly try again in some time'))
+  if (notice.key === CANCEL_REQUEST) errorResponse(t('Request have been Cancelled, kindly try again in some time'))
   const job = jobNumber(notice.request)
   if (job !== undefined) {
     try {
@@ -266,8 +265,8 @@ export async function handleNotice(data: unknown): Promise<void> {
       console.warn('[channel] the job store could not load', failure instanceof Error ? failure.message : failure)
     }
   }
-  // A cancellation does not refresh the snapshot.
-  if (!cancelled) void useUser().getUserStatus()
+  // A cancellation refreshes the list too: the cancelled offer must leave the home screen.
+  void useUser().getUserStatus()
 }
 
 /** Joins the signed-in provider's channel, leaving any other provider's channel first. */

@@ -70,6 +70,7 @@ export async function createSandbox({
 
   function reset() {
     stopAuto(sandbox);
+    realtime.refuse(false);
     const fresh = seed(settingsVariant, now());
     for (const key of Object.keys(state)) delete state[key];
     Object.assign(state, fresh);

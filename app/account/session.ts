@@ -106,6 +106,8 @@ export const useUser = defineStore(
       if (revoke && bearer) api.logout({ id: user.value?.id ?? null }, bearer).catch(() => undefined)
       // Another provider may sign in next on this device: none of this one's notices may reach them.
       leaveChannels()
+      // Nobody is online any more: the standing "You are online." notification must go too.
+      tracking.stopTracking()
       user.value = null
       token.value = null
       incoming.value = null
@@ -452,6 +454,7 @@ linkSession(() => {
     restored: store.restored,
     bearer: () => bearerText(store.token),
     signedIn: () => store.isLoggedIn,
+    online: () => store.getStatus() !== 'offline',
     expire: () => void store.logout(),
   }
 })

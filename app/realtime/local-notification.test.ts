@@ -95,14 +95,15 @@ describe('set-up', () => {
 })
 
 describe('posting', () => {
-  it('a new request plays the tone and posts on "service" with the tone, carrying the notice', async () => {
+  it('a new request posts on "service" with the tone, carrying the notice; the app plays no second tone', async () => {
     freshApp()
     const { scheduled } = fakeLocalNotifications()
     const audio = fakeAudio()
     useNativeAudio().preload('img', 'alert_tone.mp3')
     await useLocalNotification().sendSoundLocal(newRequest)
     await flush()
-    expect(audio.play).toHaveBeenCalledWith('img')
+    // The notification rings the tone, also in the foreground.
+    expect(audio.play).not.toHaveBeenCalled()
     expect(scheduled()).toEqual([
       {
         id: 57,

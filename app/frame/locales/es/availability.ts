@@ -17,4 +17,5 @@ export default {
   'Add balance': 'Añadir saldo',
   'connect with admin': 'contactar con el administrador',
   ':distance Km away from you': 'A :distance km de ti',
+  'Reconnecting…': 'Reconectando…',
 } as Record<string, string>

@@ -17,4 +17,5 @@ export default {
   'Add balance': 'बैलेंस जोड़ें',
   'connect with admin': 'एडमिन से संपर्क करें',
   ':distance Km away from you': 'आपसे :distance किमी दूर',
+  'Reconnecting…': 'फिर से जुड़ रहे हैं…',
 } as Record<string, string>

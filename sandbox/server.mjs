@@ -10,6 +10,7 @@ import { createRealtime, realtimeRoutes } from './realtime.mjs';
 import { accountRoutes } from './routes/account.mjs';
 import { availabilityRoutes } from './routes/availability.mjs';
 import { consolePage, consoleRoutes, stopAuto } from './routes/console.mjs';
+import { customerRequestRoutes } from './routes/customer-requests.mjs';
 import { jobRoutes } from './routes/jobs.mjs';
 import { settingsRoutes } from './routes/settings.mjs';
 import { seed } from './seed.mjs';
@@ -57,6 +58,7 @@ export async function createSandbox({
   availabilityRoutes(api);
   settingsRoutes(api);
   jobRoutes(api);
+  customerRequestRoutes(api);
   realtimeRoutes(api, realtime);
   const consoleApi = new Router();
   consoleRoutes(consoleApi, sandbox);

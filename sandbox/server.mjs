@@ -11,6 +11,7 @@ import { accountRoutes } from './routes/account.mjs';
 import { availabilityRoutes } from './routes/availability.mjs';
 import { catalogueRoutes } from './routes/catalogue.mjs';
 import { consolePage, consoleRoutes, stopAuto } from './routes/console.mjs';
+import { customerRequestRoutes } from './routes/customer-requests.mjs';
 import { jobRoutes } from './routes/jobs.mjs';
 import { settingsRoutes } from './routes/settings.mjs';
 import { walletRoutes } from './routes/wallet.mjs';
@@ -61,6 +62,7 @@ export async function createSandbox({
   jobRoutes(api);
   walletRoutes(api);
   catalogueRoutes(api);
+  customerRequestRoutes(api);
   realtimeRoutes(api, realtime);
   const consoleApi = new Router();
   consoleRoutes(consoleApi, sandbox);

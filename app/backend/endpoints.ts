@@ -198,14 +198,21 @@ export const confirmStripeWallet = (body: { amount: number | string }) =>
 
 // Customer side
 
-export const showProviders = (body: { latitude: number; longitude: number; service: 5 }) =>
-  post('/api/user/show-providers', body)
+/** Empty until the customer has chosen an address. */
+type CustomerCoordinate = number | ''
+
+export interface ShowProvidersBody {
+  latitude: CustomerCoordinate
+  longitude: CustomerCoordinate
+  service: 5
+}
+export const showProviders = (body: ShowProvidersBody) => post('/api/user/show-providers', body)
 
 export interface SendRequestBody {
-  s_latitude: number
-  s_longitude: number
-  d_latitude: number
-  d_longitude: number
+  s_latitude: CustomerCoordinate
+  s_longitude: CustomerCoordinate
+  d_latitude: CustomerCoordinate
+  d_longitude: CustomerCoordinate
   service_type: 5
   payment_mode: 'CASH'
   schedule_date: string

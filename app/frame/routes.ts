@@ -46,7 +46,7 @@ export const routes: RouteRecordRaw[] = [
   { path: '/term', name: 'term', component: infoPage, props: { page: 'term', screenTitle: 'Terms & Conditions' }, meta: { layout: 'single' } },
   { path: '/privacy', name: 'privacy', component: infoPage, props: { page: 'privacy', screenTitle: 'Privacy Policy' }, meta: { layout: 'single', guard: 'signed-in' } },
   { path: `/services/:id${ID}`, name: 'services-id', component: () => import('@/customer/ServiceScreen.vue'), meta: { layout: 'single', guard: 'signed-in' } },
-  later('/address', 'address', 'map', 'Address'),
-  later('/schedule-address', 'schedule-address', 'single', 'Schedule'),
+  { path: '/address', name: 'address', component: () => import('@/customer/AddressScreen.vue'), meta: { layout: 'map', guard: 'signed-in' } },
+  { path: '/schedule-address', name: 'schedule-address', component: () => import('@/customer/ScheduleAddressScreen.vue'), meta: { layout: 'single', guard: 'signed-in' } },
   { path: '/:missing(.*)*', name: 'not-found', component: () => import('./NotFoundScreen.vue'), meta: { layout: 'single' } },
 ]

@@ -1,7 +1,6 @@
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import * as api from '@/backend/endpoints'
-import { errorResponse } from '@/frame/base'
 import { confirmBox } from '@/frame/dialogs'
 import type { GeoPoint } from '@/frame/geo'
 import { useLoading } from '@/frame/loading'
@@ -205,7 +204,7 @@ function askForLocation(prompt: LocationPrompt): void {
 export function bgLocation(prompt: LocationPrompt = { asked: false }): void {
   // While the id is still on its way the watcher exists already: a second one would double every send.
   if (watcherId.value || trackingRequested) return
-  errorResponse('inside live location')
+  console.info('[tracking] inside live location')
   const service = backgroundPosition()
 
   service

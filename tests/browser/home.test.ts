@@ -39,7 +39,11 @@ test('"Go Online" records "active" and every changed position from the home scre
   await page.getByRole('slider', { name: 'Go Offline', exact: true }).waitFor()
   const live = channelConsole(sandbox)
   await expect.poll(async () => (await live.provider()).service_status).toBe('active')
-  await page.locator('[data-test="panel-online"]').getByText('Thank you for making yourself available.', { exact: false }).waitFor()
+  const online = page.locator('[data-test="panel-online"]')
+  await online.getByText('Thank you for making yourself available.', { exact: false }).waitFor()
+  // The back end's markup is drawn as formatting, not shown as its tags.
+  await expect(online.locator('.formatted b').textContent()).resolves.toBe('approved')
+  await expect(online.textContent()).resolves.not.toContain('<')
   await page.waitForTimeout(3100)
   await sandbox.clearLog()
 

@@ -1,7 +1,7 @@
 import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
 import { errorResponse } from '@/frame/base'
-import { t } from '@/frame/i18n'
+import { setLanguage, t } from '@/frame/i18n'
 import { useLoading } from '@/frame/loading'
 import { go } from '@/frame/navigation'
 import { endSessionData } from '@/frame/session-end'
@@ -95,6 +95,16 @@ export const useUser = defineStore(
     const getStatus = () => incoming.value?.service_status || 'offline'
 
     /**
+     * Holds a profile (or none). The app speaks its language from that moment on, not only from the
+     * next start. Not a watcher: one pending at a restore would hide the restore's own changes from
+     * the saving.
+     */
+    function holdUser(profile: ProviderProfile | null): void {
+      user.value = profile
+      void setLanguage(getLang.value)
+    }
+
+    /**
      * Ends the session on the device at once, whatever the back end answers; with `revoke`, a held
      * token is also revoked at the back end. Undefined when there was no session to end.
      */
@@ -105,7 +115,7 @@ export const useUser = defineStore(
       if (revoke && bearer) api.logout({ id: user.value?.id ?? null }, bearer).catch(() => undefined)
       // Another provider may sign in next on this device: none of this one's notices may reach them.
       leaveChannels()
-      user.value = null
+      holdUser(null)
       token.value = null
       incoming.value = null
       show.value = true
@@ -127,7 +137,7 @@ export const useUser = defineStore(
     async function fetchProfile(): Promise<void> {
       const profile = asProfile(await api.fetchProfile())
       if (!profile) throw unreadableAnswer()
-      user.value = profile
+      holdUser(profile)
     }
 
     /** Fetches the profile while a token is held; true when it arrived (a failure is reported). */
@@ -325,7 +335,7 @@ export const useUser = defineStore(
         snapshotShown = asked
         incoming.value = answer
         const profile = asProfile(answer?.provider_details)
-        if (profile) user.value = profile
+        if (profile) holdUser(profile)
       } catch (failure) {
         errorResponse(failure)
       }

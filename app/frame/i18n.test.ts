@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { readdirSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { language, setLanguage, t, tName } from './i18n'
@@ -35,6 +35,17 @@ describe('translation', () => {
       }
     },
   )
+
+  it('of two quick choices the later one stays, even when the earlier one loads last', async () => {
+    vi.resetModules()
+    // A fresh module, so Hindi's dictionary is not loaded yet and its choice has to wait for it.
+    const fresh = await import('./i18n')
+    const slow = fresh.setLanguage('hi')
+    await fresh.setLanguage('en')
+    await slow
+    expect(fresh.language.value).toBe('en')
+    expect(fresh.t('Reset password')).toBe('Reset password')
+  })
 
   it('an unknown language falls back to English texts', async () => {
     await setLanguage('zz')

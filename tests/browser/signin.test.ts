@@ -137,3 +137,10 @@ test('two quick taps on a slow back end send one sign-in', async ({ openApp, san
   await expectPath(page, '/')
   expect(calls(await sandbox.log(), 'POST', '/api/provider/oauth/token')).toHaveLength(1)
 })
+
+test('a back end offering social sign-in shows its tiles on a first start, before any menu visit', async ({ openApp, sandbox }) => {
+  await sandbox.variant('social')
+  const page = await openApp('/login')
+  await page.getByText('Or continue with', { exact: true }).waitFor()
+  expect((await page.locator('.tile').allTextContents()).map((text) => text.trim())).toEqual(['Facebook', 'Google'])
+})

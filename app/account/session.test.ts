@@ -443,9 +443,13 @@ describe('recovery', () => {
     await session.forgot('ann@example.com')
     expect([session.otp, session.forgot_id]).toEqual([4321, 7])
     expect(navigate).toHaveBeenLastCalledWith('/forgot')
+    await session.reset('4321x', 'newpass', 'newpass')
+    expect(shown()).toEqual(['"OTP don\'t match !!"'])
     await session.reset('4321', 'newpass', 'newpass')
     expect(backend.sent[1].body).toEqual({ id: 7, otp: '4321', password: 'newpass', password_confirmation: 'newpass' })
     expect(navigate).toHaveBeenLastCalledWith('/login')
+    // The earlier refusal no longer holds: the sign-in screen says the password was changed.
+    expect(shown()).toEqual(['"Your password has been changed. Please sign in with the new password."'])
     await flushPromises()
     expect([session.otp, session.forgot_id]).toEqual([null, null])
     expect(JSON.parse(storage.data.get('partner-user')!)).toMatchObject({ otp: null, forgot_id: null })

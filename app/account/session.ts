@@ -3,6 +3,7 @@ import { computed, ref } from 'vue'
 import { errorResponse } from '@/frame/base'
 import { setLanguage, t } from '@/frame/i18n'
 import { useLoading } from '@/frame/loading'
+import { useToasts } from '@/frame/toasts'
 import { go } from '@/frame/navigation'
 import { endSessionData } from '@/frame/session-end'
 import { linkSession } from '@/frame/session-link'
@@ -299,7 +300,11 @@ export const useUser = defineStore(
         // Whoever reads the device must not find a code that resets this account.
         otp.value = null
         forgot_id.value = null
+        error.value = []
         loading.hide()
+        // The failures of earlier tries no longer hold; the sign-in screen says what happened instead.
+        useToasts().clear()
+        errorResponse(t('Your password has been changed. Please sign in with the new password.'))
         await go('/login')
       } catch (failure) {
         loading.hide()

@@ -29,10 +29,16 @@ test('the whole recovery: code from the back end, new password set, and it signs
   const { otp, forgot_id } = await savedSession(page)
   expect(typeof otp).toBe('number')
 
+  await submitReset(page, String(otp + 1), 'brand-new-1')
+  await toast(page, '"OTP don\'t match !!"').waitFor()
   // A numeric code matches the same digits typed with a leading zero.
   await submitReset(page, `0${otp}`, 'brand-new-1')
   await expectPath(page, '/login')
-  const [sent] = await resets(sandbox)
+  // Only the news that counts now: the refusal before it is gone.
+  await toast(page, '"Your password has been changed. Please sign in with the new password."').waitFor()
+  await expect(page.locator('.toasts .toast').count()).resolves.toBe(1)
+  const [sent, ...again] = await resets(sandbox)
+  expect(again).toEqual([])
   // The log masks the passwords; signing in with the new one below shows it arrived.
   expect(sent.body).toEqual({ id: forgot_id, otp: `0${otp}`, password: '***', password_confirmation: '***' })
 

@@ -19,4 +19,5 @@ export default {
   'The device could not be identified; please try again.': 'No se pudo identificar el dispositivo; inténtalo de nuevo.',
   Uploaded: 'Subido',
   'Not uploaded': 'No subido',
+  'Your password has been changed. Please sign in with the new password.': 'Tu contraseña se ha cambiado. Inicia sesión con la nueva contraseña.',
 } as Record<string, string>

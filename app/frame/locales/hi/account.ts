@@ -19,4 +19,5 @@ export default {
   'The device could not be identified; please try again.': 'डिवाइस की पहचान नहीं हो सकी; कृपया फिर से प्रयास करें।',
   Uploaded: 'अपलोड हो गया',
   'Not uploaded': 'अपलोड नहीं हुआ',
+  'Your password has been changed. Please sign in with the new password.': 'आपका पासवर्ड बदल दिया गया है। कृपया नए पासवर्ड से साइन इन करें।',
 } as Record<string, string>

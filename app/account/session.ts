@@ -290,7 +290,7 @@ export const useUser = defineStore(
 
     async function reset(code: string, password: string, password_confirmation: string) {
       if (!otpMatches(code, otp.value)) {
-        errorResponse("OTP don't match !!")
+        errorResponse(t("OTP don't match !!"))
         return
       }
       const loading = useLoading()

@@ -2,6 +2,7 @@ import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import * as api from '@/backend/endpoints'
 import { confirmBox } from '@/frame/dialogs'
+import { t } from '@/frame/i18n'
 import type { GeoPoint } from '@/frame/geo'
 import { useLoading } from '@/frame/loading'
 import { linkedSession } from '@/frame/session-link'
@@ -191,7 +192,7 @@ export function removeTracking(id: string | null | undefined): void {
 function askForLocation(prompt: LocationPrompt): void {
   if (prompt.asked) return
   prompt.asked = true
-  void confirmBox(LOCATION_REQUIRED_MESSAGE, { header: LOCATION_REQUIRED_TITLE }).then((confirmed) => {
+  void confirmBox(t(LOCATION_REQUIRED_MESSAGE), { header: t(LOCATION_REQUIRED_TITLE) }).then((confirmed) => {
     if (!confirmed) return
     prompt.asked = false
     backgroundPosition()

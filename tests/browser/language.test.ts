@@ -61,4 +61,5 @@ test('signing in as a provider whose profile holds Hindi shows the app in Hindi 
   await page.getByRole('button', { name: 'Login', exact: true }).click()
   await expectPath(page, '/')
   await page.getByText('आप अभी ऑफ़लाइन हैं!', { exact: true }).waitFor()
+  await page.getByRole('slider', { name: 'ऑनलाइन जाएँ', exact: true }).waitFor()
 })

@@ -59,7 +59,7 @@ test('the share mark shares the store listing through the Web Share API', async 
   await stubShare(page)
   await shareMark(page).click()
   await expect.poll(() => shared(page)).toEqual([
-    { title: 'I tried new Kelmora app', text: 'Really awesome service app you need to see right now', url: ANDROID_APP },
+    { title: 'I tried new Varnelo Partner app', text: 'Really awesome service app you need to see right now', url: ANDROID_APP },
   ])
   await expectPath(page, '/menu')
 })
@@ -73,7 +73,7 @@ test('with an empty store listing the share carries no link', async ({ openApp, 
   await stubShare(page)
   await shareMark(page).click()
   await expect.poll(() => shared(page)).toEqual([
-    { title: 'I tried new Kelmora app', text: 'Really awesome service app you need to see right now' },
+    { title: 'I tried new Varnelo Partner app', text: 'Really awesome service app you need to see right now' },
   ])
 })
 

@@ -17,4 +17,10 @@ export default {
   'Add balance': 'Añadir saldo',
   'connect with admin': 'contactar con el administrador',
   ':distance Km away from you': 'A :distance km de ti',
+  success: 'hecho',
+  'Go Offline': 'Desconectarse',
+  'Go Online': 'Conectarse',
+  ' Remain： ': ' Quedan： ',
+  'Location Required': 'Ubicación necesaria',
+  'This app needs your location, but does not have permission.\n\nOpen settings now?': 'Esta app necesita tu ubicación, pero no tiene permiso.\n\n¿Abrir los ajustes ahora?',
 } as Record<string, string>

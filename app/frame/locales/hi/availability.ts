@@ -17,4 +17,10 @@ export default {
   'Add balance': 'बैलेंस जोड़ें',
   'connect with admin': 'एडमिन से संपर्क करें',
   ':distance Km away from you': 'आपसे :distance किमी दूर',
+  success: 'सफल',
+  'Go Offline': 'ऑफ़लाइन जाएँ',
+  'Go Online': 'ऑनलाइन जाएँ',
+  ' Remain： ': ' शेष： ',
+  'Location Required': 'लोकेशन ज़रूरी है',
+  'This app needs your location, but does not have permission.\n\nOpen settings now?': 'इस ऐप को आपकी लोकेशन चाहिए, पर इसकी अनुमति नहीं है।\n\nअभी सेटिंग्स खोलें?',
 } as Record<string, string>

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core'
-import { test, expect, expectPath, expectTitle, toast, calls, call, DEMO } from './fixtures'
+import { test, expect, expectAccessible, expectPath, expectTitle, toast, calls, call, DEMO } from './fixtures'
 import { openSignedIn } from './account-fixtures'
 
 const languageRow = (page: Page, name: string) => page.locator('button.row').filter({ hasText: name })
@@ -21,6 +21,7 @@ test('choosing Hindi switches every text at once, is sent, and stays after a rel
   // Each language keeps its own name, so the way back to English reads "English" here too.
   expect(await page.locator('button.row').allTextContents()).toEqual(OWN_NAMES)
   expect(await languageRow(page, 'हिन्दी').getAttribute('aria-pressed')).toBe('true')
+  await expectAccessible(page)
   expect(calls(await sandbox.log(), 'POST', '/api/provider/profile/language').map((r) => r.body)).toEqual([{ language: 'hi' }])
 
   await page.getByRole('button', { name: 'वापस', exact: true }).click()

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core'
-import { test, expect, DEMO, expectPath, expectTitle, calls } from './fixtures'
+import { test, expect, DEMO, expectAccessible, expectPath, expectTitle, calls } from './fixtures'
 import { openSignedIn, patchSettings, registerThroughApi, shared, stubShare } from './account-fixtures'
 
 const summary = (page: Page) => page.locator('.summary')
@@ -26,6 +26,7 @@ test('the summary shows the provider; nine tiles show in order and the revenue t
   expect(await summary(page).locator('img').getAttribute('src')).toBe(`${sandbox.url}storage/provider/avatar/demo.png`)
 
   expect(await page.locator('.tiles a:visible span').allTextContents()).toEqual(TILES.map(([label]) => label))
+  await expectAccessible(page)
   const revenue = page.locator('.tiles a[href="/revenue"]')
   expect(await revenue.count()).toBe(1)
   expect(await revenue.isVisible()).toBe(false)
@@ -49,6 +50,8 @@ test.for(TILES)('the tile "%s" opens %s, which shows its title and leads back', 
   await tile.click()
   await expectPath(page, path)
   await expectTitle(page, `${title} - Varnelo Partner`)
+  await page.waitForLoadState('networkidle')
+  await expectAccessible(page)
   await page.getByRole('button', { name: 'Back', exact: true }).click()
   await expectPath(page, '/menu')
 })

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core'
-import { test, expect, DEMO, expectPath, expectTitle, toast, calls, savedSession } from './fixtures'
+import { test, expect, DEMO, expectAccessible, expectPath, expectTitle, toast, calls, savedSession } from './fixtures'
 
 const loginField = (page: Page) => page.getByPlaceholder('Enter Email/Mobile no', { exact: true })
 const otpField = (page: Page) => page.getByPlaceholder('Enter Your OTP', { exact: true })
@@ -25,6 +25,7 @@ test('the whole recovery: code from the back end, new password set, and it signs
   await startRecovery(page)
   await expectPath(page, '/forgot')
   await expectTitle(page, 'Forgot | Forgot Password - Varnelo Partner')
+  await expectAccessible(page)
   expect(await page.locator('header h1').textContent()).toBe('Forgot Password')
   const { otp, forgot_id } = await savedSession(page)
   expect(typeof otp).toBe('number')

@@ -93,14 +93,19 @@ describe('home screen panels', () => {
   })
 
   it.each([
-    ['document', 'Your status', null],
-    ['balance', 'Your status', '/wallet'],
-    ['banned', 'Your status', '/contact'],
-  ])('the %s panel shows the status message as formatted text and its link', async (account_status, heading, link) => {
+    ['document', 'offline', 'Your status', null],
+    ['balance', 'offline', 'Your status', '/wallet'],
+    ['banned', 'offline', 'Your status', '/contact'],
+    ['approved', 'active', null, null],
+  ])('the %s panel shows the status message as formatted text and its link', async (account_status, service_status, heading, link) => {
     const { wrapper } = await openHome({
-      'GET /api/provider/incoming': { body: snapshot({ account_status, account_status_message: '<p>Check your papers</p>' }) },
+      'GET /api/provider/incoming': {
+        body: snapshot({ account_status, service_status, account_status_message: '<p>Check your <b>papers</b></p>' }),
+      },
     })
-    expect(wrapper.find('h2').text()).toBe(heading)
+    expect(wrapper.find('h2').exists() ? wrapper.find('h2').text() : null).toBe(heading)
+    // Drawn as formatting (cleaned by the shared component), never as its tags.
+    expect(wrapper.find('.formatted b').text()).toBe('papers')
     expect(wrapper.find('.formatted').text()).toBe('Check your papers')
     expect(wrapper.find('a.action').exists() ? wrapper.find('a.action').attributes('href') : null).toBe(link)
   })
@@ -166,7 +171,7 @@ describe('home screen panels', () => {
     await useUser().getUserStatus()
     await flushPromises()
     expect(stop).toHaveBeenCalledWith('img')
-    expect(wrapper.text()).toContain('Approved....')
+    expect(wrapper.find('.formatted').text()).toBe('Approved')
   })
 })
 

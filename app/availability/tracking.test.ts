@@ -213,7 +213,7 @@ describe('getCoordinates', () => {
 })
 
 describe('background tracking', () => {
-  it('requests the two watchers with their settings and says so', async () => {
+  it('requests the two watchers with their settings and logs it', async () => {
     await signedInApp()
     const { watchers } = fakeBackground()
     useAuth().bgLocation()
@@ -234,7 +234,9 @@ describe('background tracking', () => {
         distanceFilter: 100,
       },
     ])
-    expect(useToasts().toasts.map((t) => t.text)).toContain('"inside live location"')
+    // A diagnostic: nothing for the provider to read.
+    expect(useToasts().toasts).toEqual([])
+    expect(console.info).toHaveBeenCalledWith('[tracking] inside live location')
   })
 
   it('removes the first watcher 1000 ms after its id and the tracking watcher after one hour', async () => {

@@ -1,8 +1,8 @@
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import * as api from '@/backend/endpoints'
-import { errorResponse } from '@/frame/base'
 import { confirmBox } from '@/frame/dialogs'
+import { t } from '@/frame/i18n'
 import type { GeoPoint } from '@/frame/geo'
 import { useLoading } from '@/frame/loading'
 import { linkedSession } from '@/frame/session-link'
@@ -220,7 +220,7 @@ export function stopTracking(): void {
 function askForLocation(prompt: LocationPrompt): void {
   if (prompt.asked) return
   prompt.asked = true
-  void confirmBox(LOCATION_REQUIRED_MESSAGE, { header: LOCATION_REQUIRED_TITLE }).then((confirmed) => {
+  void confirmBox(t(LOCATION_REQUIRED_MESSAGE), { header: t(LOCATION_REQUIRED_TITLE) }).then((confirmed) => {
     if (!confirmed) return
     prompt.asked = false
     backgroundPosition()
@@ -237,7 +237,7 @@ export function bgLocation(prompt: LocationPrompt = { asked: false }): void {
     tracked.wanted = true
     return
   }
-  errorResponse('inside live location')
+  console.info('[tracking] inside live location')
   const service = backgroundPosition()
 
   service

@@ -1,6 +1,5 @@
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
-import { errorResponse } from '@/frame/base'
 import { go } from '@/frame/navigation'
 import {
   localNotifications,
@@ -212,7 +211,7 @@ export const useLocalNotification = defineStore('notification', () => {
 
   async function listener(event: NotificationTap): Promise<void> {
     const notification = record(record(event)?.notification)
-    errorResponse(notification ?? event)
+    console.info('[notifications] tapped', notification ?? event)
     if (!notification) return
     const found = tappedNotice(notification)
     if (!found) return

@@ -65,4 +65,6 @@ export default {
   en: 'Inglés',
   hi: 'Hindi',
   es: 'Español',
+  'Whoops! Something went wrong.': '¡Vaya! Algo salió mal.',
+  'login to continue': 'inicia sesión para continuar',
 } as Record<string, string>

@@ -72,4 +72,5 @@ export default {
   'Add item': 'Añadir artículo',
   'Save': 'Guardar',
   'Delete': 'Eliminar',
+  'Item Invoice': 'Factura de artículos',
 } as Record<string, string>

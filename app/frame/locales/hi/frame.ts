@@ -65,4 +65,6 @@ export default {
   en: 'अंग्रेज़ी',
   hi: 'हिन्दी',
   es: 'स्पेनिश',
+  'Whoops! Something went wrong.': 'ओह! कुछ गलत हो गया।',
+  'login to continue': 'जारी रखने के लिए लॉगिन करें',
 } as Record<string, string>

@@ -72,4 +72,5 @@ export default {
   'Add item': 'आइटम जोड़ें',
   'Save': 'सहेजें',
   'Delete': 'हटाएँ',
+  'Item Invoice': 'आइटम बिल',
 } as Record<string, string>

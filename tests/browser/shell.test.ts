@@ -91,7 +91,7 @@ test('the location prompt: buttons in the app font, and in a browser refused loc
 })
 
 test.for([
-  ['a screen still to come', '/wallet'],
+  ['the wallet', '/wallet'],
   ['the job lists', '/booking'],
   ['a path no screen has', '/no/such/screen'],
 ])('%s (%s) passes the accessibility checks', async ([, path], { openApp, sandbox }) => {

@@ -239,9 +239,9 @@ function subscribe({ host, port, tls, key }, authoriseSocket, channel) {
       try { message = JSON.parse(String(raw)); } catch { return; }
       const data = typeof message.data === 'string' ? safeJson(message.data) : message.data;
       if (message.event === 'pusher:connection_established') {
-        const problem = await authoriseSocket(data?.socket_id).catch((error) => error.message);
-        if (typeof problem === 'string') return finish(problem);
-        ws.send(JSON.stringify({ event: 'pusher:subscribe', data: { channel, auth: problem.auth } }));
+        const answer = await authoriseSocket(data?.socket_id).catch((error) => error.message);
+        if (typeof answer === 'string') return finish(answer);
+        ws.send(JSON.stringify({ event: 'pusher:subscribe', data: { channel, auth: answer.auth } }));
       } else if (message.event === 'pusher_internal:subscription_succeeded' && message.channel === channel) finish(null);
       else if (message.event === 'pusher:error' || message.event === 'pusher:subscription_error') {
         finish(`the channel server refused: ${data?.message ?? JSON.stringify(data)}`);
@@ -273,9 +273,11 @@ async function checkWrites(report, base, token, { email, profile, settings }) {
   for (const status of ['active', 'offline']) {
     outcome(`POST /api/provider/profile/available ${status}`, await post('/api/provider/profile/available', { service_status: status }));
   }
-  const lat = Number(profile?.latitude);
-  const lng = Number(profile?.longitude);
-  const position = Number.isFinite(lat) && Number.isFinite(lng) && profile?.latitude !== null ? { latitude: lat, longitude: lng } : { latitude: 0, longitude: 0 };
+  // The profile's own position, so the test account stays where it was.
+  const known = (value) => value !== null && value !== '' && Number.isFinite(Number(value));
+  const position = known(profile?.latitude) && known(profile?.longitude)
+    ? { latitude: Number(profile.latitude), longitude: Number(profile.longitude) }
+    : { latitude: 0, longitude: 0 };
   outcome('POST /api/provider/profile/location', await post('/api/provider/profile/location', position));
 
   const current = typeof profile?.language === 'string' ? profile.language : null;

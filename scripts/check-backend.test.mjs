@@ -61,11 +61,12 @@ describe('against the sandbox', () => {
 
   it('with --write changes only what it sets back, and warns of the one-time code in the answer', async () => {
     const provider = sandbox.state.providers.get(1);
-    const before = { language: provider.language, service_status: provider.service_status };
+    const kept = ({ language, service_status, latitude, longitude }) => ({ language, service_status, latitude, longitude });
+    const before = kept(provider);
     const result = await checkBackend({ ...options(), write: true });
     expect(notOk(result)).toEqual([{ status: 'warn', row: 'POST /api/provider/forgot/password', problems: [expect.stringContaining('provider.otp')] }]);
     expect(result.ok).toBe(true);
-    expect({ language: provider.language, service_status: provider.service_status }).toEqual(before);
+    expect(kept(provider)).toEqual(before);
   });
 
   it.each([

@@ -136,13 +136,13 @@ export const incomingSnapshotShape = record({
   provider_details: optional(providerProfileShape),
 })
 
-const formattedPage = record({ value: optional(text) })
+export const formattedPageShape = record({ value: optional(text) })
 export const faqItemShape = record({ id: number, question: text, answer: text })
 export const faqGroupShape = record({ name: text, faqs: list(faqItemShape) })
 export const appSettingsShape = record({
-  about: optional(formattedPage),
-  privacy: optional(formattedPage),
-  term: optional(formattedPage),
+  about: optional(formattedPageShape),
+  privacy: optional(formattedPageShape),
+  term: optional(formattedPageShape),
   faqs: optional(list(faqGroupShape)),
   contact_number: optional(text),
   whatsapp_number: optional(text),
@@ -150,7 +150,6 @@ export const appSettingsShape = record({
   languages: optional(list(text)),
   social_login: optional(flag),
 })
-export const formattedPageShape = formattedPage
 
 export const earningsSummaryShape = record({ rides: optional(numeric), revenue: optional(numeric) })
 export const earningsTargetShape = record({

@@ -305,12 +305,16 @@ export function createRealtime({ app = PUSHER_APP, activityTimeout = ACTIVITY_TI
 
 /** The private-channel authorisation endpoint that the app's channel client posts to. */
 export function realtimeRoutes(router, realtime) {
-  router.post(CHANNEL_AUTH_PATH, ({ provider, body }) => {
+  router.post(CHANNEL_AUTH_PATH, ({ state, provider, body }) => {
     new Validator(body)
       .required('socket_id').check('socket_id', (v) => SOCKET_ID.test(String(v)), 'The socket id format is invalid.')
       .required('channel_name').check('channel_name', (v) => CHANNEL_NAME.test(String(v)), 'The channel name format is invalid.')
       .done();
     if (String(body.channel_name) !== providerChannel(provider.id)) throw new HttpError(403, { message: 'Forbidden' });
+    // The "foreign-secret" variant signs with a secret the channel server does not hold.
+    if (state.variant === 'foreign-secret') {
+      return { auth: channelAuth(String(body.socket_id), String(body.channel_name), { ...PUSHER_APP, secret: 'not-the-channel-secret' }) };
+    }
     return realtime.authorize(String(body.socket_id), String(body.channel_name));
   });
 }

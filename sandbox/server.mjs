@@ -83,6 +83,7 @@ export async function createSandbox({
     // Both loopback names: the app served at localhost may be opened at 127.0.0.1 and the reverse.
     const own = (req.headers.host && origin === `http://${req.headers.host}`) || ownOrigins.has(origin);
     if (!origin || !(own || origins.has(origin))) return null;
+    if (state.variant === 'no-capacitor-cors' && origin === 'capacitor://localhost') return null;
     return {
       'Access-Control-Allow-Origin': origin,
       'Access-Control-Allow-Credentials': 'true',

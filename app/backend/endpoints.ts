@@ -6,6 +6,7 @@ import type { BookingRecord } from '@/jobs/types'
 import type { AppSettings } from './settings-types'
 import type { EarningsSummary, EarningsTarget } from './earnings-types'
 import type { ServiceRecord } from '@/customer/types'
+import type { requiredDocumentShape, Shape } from './shapes'
 
 type Id = number | string
 
@@ -75,11 +76,7 @@ export const uploadAvatar = (form: FormData) => post('/api/provider/profile', fo
 
 export const setLanguage = (body: { language: string }) => post('/api/provider/profile/language', body)
 
-export interface RequiredDocument {
-  id: number
-  name: string
-  providerdocuments?: unknown
-}
+export interface RequiredDocument extends Shape<typeof requiredDocumentShape> {}
 export const fetchDocuments = () => useFetchAuth<{ documents: RequiredDocument[] }>('/api/provider/profile/documents')
 /** Multipart: `id`, `document`. */
 export const storeDocument = (form: FormData) =>

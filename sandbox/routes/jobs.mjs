@@ -160,5 +160,9 @@ export function jobRoutes(router) {
     .post(`${P}/trip/:id/image`, storeTripImage, { maxBody: UPLOAD_BODY_LIMIT })
     .post(`${P}/chat`, sendChat)
     .get(`${P}/summary`, ({ state, provider }) => summaryOf(state, provider))
-    .get(`${P}/target`, ({ state, provider, sandbox }) => targetOf(state, provider, sandbox.now()));
+    .get(`${P}/target`, ({ state, provider, sandbox }) => {
+      const target = targetOf(state, provider, sandbox.now());
+      // The "wrong-kind" variant sends the count as text, as some back ends do.
+      return state.variant === 'wrong-kind' ? { ...target, rides_count: String(target.rides_count) } : target;
+    });
 }

@@ -36,7 +36,11 @@ export default defineConfig(({ mode }) => {
       assetsDir: 'assets',
       target: 'es2020',
       sourcemap: false,
+      // One stylesheet, fetched with the entry: a handful of small ones per screen would each hold
+      // the screen's chunk back for a round trip.
+      cssCodeSplit: false,
     },
     server: { port: 5173, strictPort: true },
+    define: { __VUE_OPTIONS_API__: 'false' },
   }
 })

@@ -6,9 +6,15 @@ import { persistPlugin } from './frame/persist'
 import { sessionEndPlugin } from './frame/session-end'
 import { createAppRouter } from './frame/router'
 import { setRouter } from './frame/navigation'
-import { preloadLayout } from './frame/layouts'
+import { loadLayout } from './frame/layouts'
 import { setLanguage } from './frame/i18n'
 import { useUser } from './account/session'
+import { drawsMap, loadMapService, startPositionWatch } from './frame/app-start'
+import { afterPaint } from './frame/paint'
+
+function mapServiceFailed(failure: unknown): void {
+  console.warn('[startup] map service did not load', failure instanceof Error ? failure.message : failure)
+}
 
 async function start() {
   const app = createApp(AppRoot)
@@ -17,14 +23,11 @@ async function start() {
   pinia.use(persistPlugin)
   pinia.use(sessionEndPlugin)
   app.use(pinia)
-  const appStart = import('./frame/app-start')
-  // Begun at once when the app exists; the first screen waits for it (a failure does not block).
-  const mapService = appStart.then((start) => start.loadMapService()).catch((failure: unknown) =>
-    console.warn('[startup] map service did not load', failure instanceof Error ? failure.message : failure),
-  )
 
   const router = createAppRouter()
-  router.beforeEach((to) => preloadLayout(to.meta.layout))
+  // Fetched beside the screen's chunk, and there before the screen is drawn.
+  router.beforeEach((to) => void loadLayout(to.meta.layout))
+  router.beforeResolve((to) => loadLayout(to.meta.layout))
   setRouter(router)
   app.use(router)
 
@@ -32,15 +35,19 @@ async function start() {
   await session.restored
   await setLanguage(session.getLang)
   await router.isReady()
-  await mapService
+  // A first screen with a map waits for the map service (a failure does not block); any other is
+  // drawn first, and the service loads right after, ready for the first job opened.
+  const mapsFirst = drawsMap(router.currentRoute.value.meta.layout)
+  if (mapsFirst) await loadMapService().catch(mapServiceFailed)
   // The root starts the foreground position watch before it is first drawn; the first screen
   // appears even when that cannot happen.
   try {
-    await (await appStart).startPositionWatch()
+    await startPositionWatch()
   } catch (failure) {
     console.warn('[startup] position watch did not start', failure instanceof Error ? failure.message : failure)
   }
   app.mount('#app')
+  if (!mapsFirst) void afterPaint().then(loadMapService).catch(mapServiceFailed)
 }
 
 void start()

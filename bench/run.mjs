@@ -1,17 +1,23 @@
-// `npm run bench`: the sign-in page's JavaScript weight and paint time against a bare Vue + router + Pinia page.
+// `npm run bench`: the JavaScript weight of the sign-in page and of the signed-in home screen, and the
+// sign-in page's paint time against a bare Vue + router + Pinia page; Lighthouse's mobile scores of both.
 // Then, on the home screen online: the time from the sandbox publishing a new request to its card
-// being painted, and the heap that notices and foreground returns leave behind. On the job flow
-// screen, with a slowed CPU: the time from a tap on "Accept" to the next painted frame. On the job
-// lists with 500 completed jobs and a slowed CPU: the long tasks of opening "History" and of scrolling it.
+// being painted (also with fifty cards on screen and a slowed CPU, counting the long tasks meanwhile),
+// and the heap that notices and foreground returns leave behind. On the job flow screen, with a
+// slowed CPU: the time from a tap on "Accept" to the next painted frame. On the job lists with 500
+// completed jobs and a slowed CPU: the long tasks of opening "History" and of scrolling it.
 // It reports numbers only; judging them against goals is left to whoever reads them.
 // `npm run bench -- acceptTap noticeToCard` runs only the measurements named.
-import { spawnSync } from 'node:child_process'
+import { spawn, spawnSync } from 'node:child_process'
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
 import { gzipSync } from 'node:zlib'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build, loadConfigFromFile } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { launchChromium } from '../tests/browser/chromium.mjs'
+import lighthouse from 'lighthouse'
+import { chromium } from 'playwright-core'
+import { CHROMIUM_ARGS, findChromium, launchChromium } from '../tests/browser/chromium.mjs'
 import { freePort, TEST_MAP_KEY } from '../tests/browser/global-setup.mjs'
 import { sandboxBuildEnv } from '../scripts/sandbox-env.mjs'
 
@@ -33,7 +39,7 @@ function buildApp(outDir, baseUrl) {
 }
 
 async function buildFloor(outDir) {
-  // Same build target as the app, read from its config so the two cannot drift apart.
+  // Same build target and compile-time flags as the app, read from its config so the two cannot drift apart.
   const loaded = await loadConfigFromFile(
     { command: 'build', mode: 'production', isSsrBuild: false, isPreview: false },
     path.join(ROOT, 'vite.config.ts'),
@@ -44,6 +50,7 @@ async function buildFloor(outDir) {
     base: '/',
     logLevel: 'warn',
     plugins: [vue()],
+    define: loaded?.config.define,
     build: {
       outDir,
       emptyOutDir: true,
@@ -54,16 +61,35 @@ async function buildFloor(outDir) {
   })
 }
 
-async function newContext(browser, origin) {
-  const context = await browser.newContext()
+// Location granted, as on a phone that answered the prompt before: it would cover the screen otherwise.
+const GRANTED_LOCATION = { permissions: ['geolocation', 'notifications'], geolocation: { latitude: 28.6139, longitude: 77.209 } }
+
+async function newContext(browser, origin, options = {}) {
+  const context = await browser.newContext({ ...GRANTED_LOCATION, ...options })
   await context.route((url) => url.origin !== origin, (route) => route.abort('blockedbyclient'))
   await context.routeWebSocket((url) => url.host !== new URL(origin).host, (ws) => ws.close())
   return context
 }
 
-/** Gzip size of every script the page loaded on a cold start. */
-async function scriptBytes(browser, url) {
-  const context = await newContext(browser, new URL(url).origin)
+// In the page before any app script: the time of the frame that first draws `selector` (its
+// animation-frame callback, which runs just before that frame is painted).
+function shownObserver(selector) {
+  window.__shownAt = null
+  const seen = new MutationObserver(() => {
+    if (!document.querySelector(selector)) return
+    seen.disconnect()
+    requestAnimationFrame(() => (window.__shownAt = performance.now()))
+  })
+  seen.observe(document, { childList: true, subtree: true })
+}
+
+/**
+ * Gzip sizes of the scripts a page loads on a cold start: `shown`, those it asked for before the frame
+ * that first drew its screen (`selector`), which is what it needs to show; and `all`, every one by the
+ * time the network is quiet.
+ */
+async function scriptBytes(context, url, selector) {
+  await context.addInitScript(shownObserver, selector)
   const page = await context.newPage()
   const bodies = new Map()
   page.on('response', (response) => {
@@ -73,10 +99,22 @@ async function scriptBytes(browser, url) {
     if (isScript && !bodies.has(response.url())) bodies.set(response.url(), response.body().catch(() => null))
   })
   await page.goto(url, { waitUntil: 'networkidle' })
-  let total = 0
-  for (const body of await Promise.all(bodies.values())) if (body) total += gzipSync(body, { level: 9 }).length
+  await page.waitForFunction(() => window.__shownAt !== null, null, { timeout: 15_000 })
+  const { shownAt, asked } = await page.evaluate(() => ({
+    shownAt: window.__shownAt,
+    asked: Object.fromEntries(performance.getEntriesByType('resource').map((entry) => [entry.name, entry.startTime])),
+  }))
+  let shown = 0
+  let all = 0
+  for (const [address, body] of bodies) {
+    const bytes = await body
+    if (!bytes) continue
+    const size = gzipSync(bytes, { level: 9 }).length
+    all += size
+    if ((asked[address] ?? Infinity) < shownAt) shown += size
+  }
   await context.close()
-  return total
+  return { shown, all }
 }
 
 /** Largest contentful paint of one cold load with a slowed CPU, in ms. */
@@ -153,8 +191,11 @@ function liveObservers() {
   }).observe(document, { childList: true, subtree: true, characterData: true })
 }
 
-/** A fresh sandbox and a page of the app signed in as the demo provider (not yet opened). */
-async function signedInPage(browser, origin, initScript) {
+/**
+ * A fresh sandbox and the demo provider's saved session, as the app keeps it on the device; with
+ * `returning`, also the snapshot that a previous visit of the home screen left.
+ */
+async function savedSession(origin, { returning = false } = {}) {
   await sandboxApi(origin, 'sandbox/api/reset', 'POST', {})
   const token = await sandboxApi(origin, 'api/provider/oauth/token', 'POST', {
     email: 'demo@varnelo.test',
@@ -163,22 +204,30 @@ async function signedInPage(browser, origin, initScript) {
     device_token: 'web',
     device_id: 'bench',
   })
-  const user = await (await fetch(new URL('api/provider/profile', origin), { headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' } })).json()
-  const session = { user, token, incoming: null, show: true, showloc: false, echoStatus: 'disconnected', error: [] }
-  const context = await browser.newContext({
-    permissions: ['geolocation', 'notifications'],
-    geolocation: { latitude: 28.6139, longitude: 77.209 },
-    storageState: { cookies: [], origins: [{ origin, localStorage: [{ name: 'partner-user', value: JSON.stringify(session) }] }] },
-  })
-  await context.route((url) => url.origin !== origin, (route) => route.abort('blockedbyclient'))
-  await context.routeWebSocket((url) => url.host !== new URL(origin).host, (ws) => ws.close())
+  const get = async (address) =>
+    (await fetch(new URL(address, origin), { headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' } })).json()
+  const user = await get('api/provider/profile')
+  const incoming = returning ? await get('api/provider/incoming') : null
+  return { user, session: { user, token, incoming, show: true, showloc: false, echoStatus: 'disconnected', error: [] } }
+}
+
+const storedSession = (origin, session) => ({
+  cookies: [],
+  origins: [{ origin, localStorage: [{ name: 'partner-user', value: JSON.stringify(session) }] }],
+})
+
+/** A fresh sandbox and a page of the app signed in as the demo provider (not yet opened). */
+async function signedInPage(browser, origin, initScript) {
+  const { user, session } = await savedSession(origin)
+  const context = await newContext(browser, origin, { storageState: storedSession(origin, session) })
   await context.addInitScript(initScript)
   return { context, page: await context.newPage(), user }
 }
 
 /** The home screen of the demo provider, online, with the channel subscribed. */
-async function onlineHome(browser, origin) {
+async function onlineHome(browser, origin, ...initScripts) {
   const { context, page, user } = await signedInPage(browser, origin, liveObservers)
+  for (const script of initScripts) await context.addInitScript(script)
   await page.goto(new URL('/', origin).href)
   const slider = page.getByRole('slider', { name: 'Go Online', exact: true })
   await slider.waitFor({ timeout: 15_000 })
@@ -202,6 +251,98 @@ async function heapUsedBytes(cdp) {
   await cdp.send('HeapProfiler.collectGarbage')
   await cdp.send('HeapProfiler.collectGarbage')
   return (await cdp.send('Runtime.getHeapUsage')).usedSize
+}
+
+const LIGHTHOUSE_RUNS = 3
+
+/** A Chromium of its own for Lighthouse, reached through its DevTools port (CHROME_PATH picks another). */
+async function lighthouseChromium() {
+  const profile = await mkdtemp(path.join(tmpdir(), 'varnelo-lighthouse-'))
+  const executable = process.env.CHROME_PATH || findChromium()
+  const process_ = spawn(
+    executable,
+    ['--headless=new', '--no-sandbox', '--remote-debugging-port=0', `--user-data-dir=${profile}`, ...CHROMIUM_ARGS, 'about:blank'],
+    { stdio: ['ignore', 'ignore', 'pipe'] },
+  )
+  const exited = new Promise((resolve) => process_.once('exit', resolve))
+  const port = await new Promise((resolve, reject) => {
+    let said = ''
+    process_.stderr.on('data', (chunk) => {
+      said += chunk
+      const found = /DevTools listening on ws:\/\/[^:]+:(\d+)\//.exec(said)
+      if (found) resolve(Number(found[1]))
+    })
+    process_.once('exit', () => reject(new Error(`Chromium ended before it listened:\n${said}`)))
+  })
+  // The same browser, for what Lighthouse does not do itself: grants, saved state, an empty cache.
+  const control = await chromium.connectOverCDP(`http://127.0.0.1:${port}`)
+  return {
+    port,
+    control,
+    async close() {
+      await control.close().catch(() => undefined)
+      process_.kill()
+      await exited
+      await rm(profile, { recursive: true, force: true })
+    },
+  }
+}
+
+/** Median score (0-100) and largest contentful paint of Lighthouse's mobile audit of `url`. */
+async function lighthouseRuns(url, { session } = {}) {
+  const origin = new URL(url).origin
+  const chrome = await lighthouseChromium()
+  const scores = []
+  const paints = []
+  try {
+    const context = chrome.control.contexts()[0]
+    await context.grantPermissions(GRANTED_LOCATION.permissions, { origin })
+    await context.setGeolocation(GRANTED_LOCATION.geolocation)
+    for (let run = 0; run < LIGHTHOUSE_RUNS; run++) {
+      const page = await context.newPage()
+      const cdp = await context.newCDPSession(page)
+      await cdp.send('Network.clearBrowserCache')
+      // A page of the origin that loads none of the app, to put the saved state in place.
+      await page.goto(new URL('sandbox/api/channels', origin).href)
+      await page.evaluate((saved) => {
+        localStorage.clear()
+        if (saved) localStorage.setItem('partner-user', saved)
+      }, session ? JSON.stringify(session) : null)
+      await page.close()
+      const { lhr } = await lighthouse(url, {
+        port: chrome.port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: ['performance'],
+        // Keeps the saved state; the cache was emptied above.
+        disableStorageReset: true,
+      })
+      if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`)
+      scores.push(lhr.categories.performance.score * 100)
+      paints.push(lhr.audits['largest-contentful-paint'].numericValue)
+    }
+  } finally {
+    await chrome.close()
+  }
+  return { score: median(scores), lcp: median(paints) }
+}
+
+const CARDS_ON_SCREEN = 50
+const DISPATCHES_WITH_CARDS = 40
+const RETURNS_HOME = 5
+
+// In the page before any app script: every task longer than 50 ms, from when the test says so,
+// except while `window.__away` is set (another screen being drawn: its cost is not the cards').
+function longTaskObserver() {
+  window.__longTasks = null
+  window.__away = []
+  new PerformanceObserver((list) => {
+    if (!window.__longTasks) return
+    for (const entry of list.getEntries()) {
+      const away = window.__away.some(([from, to]) => entry.startTime >= from && (to === null || entry.startTime < to))
+      if (!away) window.__longTasks.push(entry.duration)
+    }
+  }).observe({ type: 'longtask', buffered: true })
 }
 
 const ACCEPT_TAPS = 20
@@ -260,12 +401,35 @@ function longTaskObserver() {
 // Each measurement answers [name, value] lines in print order; add new ones to this list.
 const measurements = [
   async function javascriptWeight({ browser, loginUrl, floorUrl }) {
-    const login = await scriptBytes(browser, loginUrl)
-    const floor = await scriptBytes(browser, floorUrl)
+    const origin = new URL(loginUrl).origin
+    const login = await scriptBytes(await newContext(browser, origin), loginUrl, 'main form')
+    const floor = await scriptBytes(await newContext(browser, new URL(floorUrl).origin), floorUrl, 'h1')
+    const { session } = await savedSession(origin, { returning: true })
+    const home = await scriptBytes(
+      await newContext(browser, origin, { storageState: storedSession(origin, session) }),
+      new URL('/', origin).href,
+      '[data-test^="panel-"]',
+    )
     return [
-      ['login_js_gzip_kb', kb(login)],
-      ['floor_js_gzip_kb', kb(floor)],
-      ['login_js_ratio', ratio(login, floor)],
+      ['login_js_gzip_kb', kb(login.shown)],
+      ['login_js_all_gzip_kb', kb(login.all)],
+      ['floor_js_gzip_kb', kb(floor.all)],
+      ['login_js_ratio', ratio(login.shown, floor.all)],
+      ['home_js_gzip_kb', kb(home.shown)],
+      ['home_js_all_gzip_kb', kb(home.all)],
+    ]
+  },
+  async function lighthouseScores({ loginUrl }) {
+    const origin = new URL(loginUrl).origin
+    const login = await lighthouseRuns(loginUrl)
+    // A provider coming back to the app: signed in, with the snapshot the last visit saved.
+    const { session } = await savedSession(origin, { returning: true })
+    const home = await lighthouseRuns(new URL('/', origin).href, { session })
+    return [
+      ['lighthouse_login_score', login.score.toFixed(0)],
+      ['lighthouse_login_lcp_ms', login.lcp.toFixed(0)],
+      ['lighthouse_home_score', home.score.toFixed(0)],
+      ['lighthouse_home_lcp_ms', home.lcp.toFixed(0)],
     ]
   },
   async function largestContentfulPaint({ browser, loginUrl, floorUrl }) {
@@ -300,6 +464,50 @@ const measurements = [
       ['notice_to_card_ms_p50', percentile(latencies, 50).toFixed(1)],
       ['notice_to_card_ms_p95', percentile(latencies, 95).toFixed(1)],
     ]
+  },
+  async function noticeToCardWithCards({ browser, loginUrl }) {
+    const origin = new URL(loginUrl).origin
+    const { context, page } = await onlineHome(browser, origin, longTaskObserver)
+    const cards = () => page.locator('[data-test="request-card"]').count()
+    const awayAndHome = async (shown) => {
+      await page.evaluate(() => window.__away.push([performance.now(), null]))
+      await page.locator('a[href="/menu"]').click()
+      await page.locator('.menu').waitFor()
+      await page.waitForTimeout(QUIET_MS)
+      await page.evaluate(() => (window.__away.at(-1)[1] = performance.now()))
+      await page.locator('a[href="/"]').first().click()
+      await page.waitForFunction((count) => document.querySelectorAll('[data-test="request-card"]').length >= count, shown, { timeout: 30_000 })
+    }
+    const latencies = []
+    try {
+      // Once there and back first, so that what a first visit of the menu costs is not counted.
+      await awayAndHome(0)
+      for (let i = 0; i < CARDS_ON_SCREEN; i++) await sandboxApi(origin, 'sandbox/api/dispatch', 'POST', { seconds: 3600 })
+      await page.waitForFunction((count) => document.querySelectorAll('[data-test="request-card"]').length >= count, CARDS_ON_SCREEN, { timeout: 30_000 })
+      await page.waitForTimeout(QUIET_MS)
+      const cdp = await context.newCDPSession(page)
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+      await page.evaluate(() => (window.__longTasks = []))
+      for (let i = 0; i < DISPATCHES_WITH_CARDS; i++) {
+        const { booking_id, published_at_ms } = await sandboxApi(origin, 'sandbox/api/dispatch', 'POST', { seconds: 3600 })
+        await page.waitForFunction((id) => typeof window.__painted[id] === 'number', booking_id, { timeout: 15_000 })
+        latencies.push((await page.evaluate((id) => window.__painted[id], booking_id)) - published_at_ms)
+        await page.waitForTimeout(NOTICE_SPACING_MS)
+      }
+      // Away to another screen and back home, where the cards are drawn afresh. The other screen's
+      // own drawing is not counted: with one card on the home screen it costs the same.
+      const shownBefore = await cards()
+      for (let i = 0; i < RETURNS_HOME; i++) await awayAndHome(shownBefore)
+      await page.waitForTimeout(QUIET_MS)
+      const longTasks = await page.evaluate(() => window.__longTasks.filter((ms) => ms > 50).length)
+      return [
+        ['notice_to_card_ms_p50_50cards', percentile(latencies, 50).toFixed(1)],
+        ['notice_to_card_ms_p95_50cards', percentile(latencies, 95).toFixed(1)],
+        ['long_tasks_over_50ms_with_cards', String(longTasks)],
+      ]
+    } finally {
+      await context.close()
+    }
   },
   async function acceptTap({ browser, loginUrl }) {
     const origin = new URL(loginUrl).origin

@@ -2,11 +2,13 @@ import { execFile } from 'node:child_process';
 import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import { get, request } from 'node:http';
 import { tmpdir } from 'node:os';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { JSON_BODY_LIMIT, UPLOAD_BODY_LIMIT } from './http.mjs';
 import { describeBody, logEntry, MAX_LOG_ENTRIES, MAX_LOGGED_BODY, MAX_LOGGED_TEXT } from './log.mjs';
+import { acceptedEncodings } from './static.mjs';
 import { call, pictureForm, signIn, startSandbox } from './testing.mjs';
 
 /**
@@ -37,11 +39,26 @@ function raw(sandbox, { method = 'GET', path, headers = {}, sent = '', length })
 
 let sb;
 let dist;
+const SCREEN_CODE = `export const rows = [${Array.from({ length: 300 }, (_, i) => `"row ${i}"`).join(',')}];\n`;
+
+/** A GET as written, with the body's raw bytes (fetch would undo the compression). */
+function getBytes(sandbox, path, headers = {}) {
+  return new Promise((resolveGet, rejectGet) => {
+    get({ host: '127.0.0.1', port: sandbox.port, path, headers }, (res) => {
+      const chunks = [];
+      res.on('data', (chunk) => chunks.push(chunk));
+      res.on('end', () => resolveGet({ status: res.statusCode, headers: res.headers, body: Buffer.concat(chunks) }));
+    }).on('error', rejectGet);
+  });
+}
 beforeAll(async () => {
   dist = await mkdtemp(join(tmpdir(), 'varnelo-dist-'));
   await mkdir(join(dist, 'assets'));
   await writeFile(join(dist, 'index.html'), '<!doctype html><div id="app"></div>');
   await writeFile(join(dist, 'assets', 'index-abc123.js'), 'console.log(1)');
+  await writeFile(join(dist, 'assets', 'screen-def456.js'), SCREEN_CODE);
+  await writeFile(join(dist, 'assets', 'picture-def456.svg'), `<svg xmlns="http://www.w3.org/2000/svg">${'<path d="M0 0h1"/>'.repeat(60)}</svg>`);
+  await writeFile(join(dist, 'assets', 'tone-def456.mp3'), Buffer.alloc(4096, 7));
   await writeFile(join(dist, 'alert_tone.mp3'), 'ID3');
   sb = await startSandbox({ distDir: dist });
 });
@@ -384,6 +401,73 @@ describe('serving the app', () => {
       expect(body).toBe('<!doctype html><div id="app"></div>');
     },
   );
+
+  const decode = { br: brotliDecompressSync, gzip: gunzipSync };
+
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip;q=0.5', 'gzip'],
+    ['*', 'br'],
+    ['identity', undefined],
+    ['gzip;q=0', undefined],
+    ['', undefined],
+  ])('with Accept-Encoding "%s" sends the scripts as %s', async (accepted, encoding) => {
+    const res = await getBytes(sb, '/assets/screen-def456.js', { 'Accept-Encoding': accepted });
+    expect(res.status).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers.vary).toBe('Accept-Encoding');
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(Number(res.headers['content-length'])).toBe(res.body.length);
+    const text = (encoding ? decode[encoding](res.body) : res.body).toString();
+    expect(text).toBe(SCREEN_CODE);
+    if (encoding) expect(res.body.length).toBeLessThan(SCREEN_CODE.length / 2);
+  });
+
+  it('compresses the host page of every path with its policy left as it is, and no sound', async () => {
+    const page = '<!doctype html><meta http-equiv="Content-Security-Policy" content="default-src \'self\'">'.padEnd(2048, ' ');
+    await writeFile(join(dist, 'index.html'), page);
+    try {
+      for (const path of ['/', '/login']) {
+        const res = await getBytes(sb, path, { 'Accept-Encoding': 'br' });
+        expect(res.headers['content-encoding']).toBe('br');
+        expect(res.headers['cache-control']).toBe('no-cache');
+        expect(brotliDecompressSync(res.body).toString()).toBe(page);
+      }
+      const svg = await getBytes(sb, '/assets/picture-def456.svg', { 'Accept-Encoding': 'gzip' });
+      expect(svg.headers['content-encoding']).toBe('gzip');
+      const tone = await getBytes(sb, '/assets/tone-def456.mp3', { 'Accept-Encoding': 'br, gzip' });
+      expect(tone.headers['content-encoding']).toBeUndefined();
+      expect(tone.body.length).toBe(4096);
+    } finally {
+      await writeFile(join(dist, 'index.html'), '<!doctype html><div id="app"></div>');
+    }
+  });
+
+  it('answers 304 to a request that holds the current version, and the file again once it changed', async () => {
+    const first = await getBytes(sb, '/assets/screen-def456.js', { 'Accept-Encoding': 'gzip' });
+    const again = await getBytes(sb, '/assets/screen-def456.js', { 'If-None-Match': first.headers.etag });
+    expect(again.status).toBe(304);
+    expect(again.body.length).toBe(0);
+    const changed = `${SCREEN_CODE}export const more = 1;\n`;
+    await writeFile(join(dist, 'assets', 'screen-def456.js'), changed);
+    try {
+      const fresh = await getBytes(sb, '/assets/screen-def456.js', { 'If-None-Match': first.headers.etag, 'Accept-Encoding': 'gzip' });
+      expect(fresh.status).toBe(200);
+      expect(gunzipSync(fresh.body).toString()).toBe(changed);
+    } finally {
+      await writeFile(join(dist, 'assets', 'screen-def456.js'), SCREEN_CODE);
+    }
+  });
+
+  it.each([
+    ['gzip;q=1.0, br;q=0.8', ['br', 'gzip']],
+    ['BR', ['br']],
+    ['*;q=0, gzip', ['gzip']],
+    ['deflate', []],
+  ])('reads Accept-Encoding "%s" as %j', (header, encodings) => {
+    expect(acceptedEncodings(header)).toEqual(encodings);
+  });
 
   it('shows the console page with the seeded accounts', async () => {
     const res = await fetch(new URL('sandbox', sb.url));

@@ -1,8 +1,13 @@
 // Serving the built app (with the single-page fall-back) and stored pictures.
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { extname, resolve, sep } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import { sendText } from './http.mjs';
+
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -41,13 +46,64 @@ async function fileAt(path) {
   }
 }
 
-function streamFile(req, res, path, info, cacheControl) {
-  res.writeHead(200, {
+// Text worth compressing; pictures, sounds and fonts are compressed already.
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.webmanifest', '.txt', '.svg', '.wasm']);
+const MIN_COMPRESSED_BYTES = 512;
+
+/** The encodings a request accepts, by `Accept-Encoding` (q=0 refuses one; `*` stands for the rest). */
+export function acceptedEncodings(header = '') {
+  const weights = new Map();
+  for (const part of header.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const weight = q ? Number(q.slice(2)) : 1;
+    weights.set(name, Number.isFinite(weight) ? weight : 0);
+  }
+  const accepts = (name) => (weights.get(name) ?? weights.get('*') ?? 0) > 0;
+  return ['br', 'gzip'].filter(accepts);
+}
+
+// Each file is compressed on its first request and kept while it stays the same on disk.
+const compressedFiles = new Map();
+
+function compressed(path, info, encoding) {
+  const key = `${encoding}:${path}`;
+  const version = `${info.mtimeMs}:${info.size}`;
+  const cached = compressedFiles.get(key);
+  if (cached?.version === version) return cached.bytes;
+  const bytes = readFile(path).then((body) =>
+    encoding === 'br'
+      ? brotli(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length } })
+      : gzipped(body, { level: 9 }),
+  );
+  compressedFiles.set(key, { version, bytes });
+  // A read that failed (the file replaced mid-build) is tried again next time.
+  bytes.catch(() => compressedFiles.delete(key));
+  return bytes;
+}
+
+async function streamFile(req, res, path, info, cacheControl) {
+  const headers = {
     'Content-Type': contentType(path),
-    'Content-Length': info.size,
     'Cache-Control': cacheControl,
     'Last-Modified': info.mtime.toUTCString(),
-  });
+    // Weak: the same file goes out under several encodings.
+    ETag: `W/"${info.size.toString(36)}-${Math.floor(info.mtimeMs).toString(36)}"`,
+  };
+  const compressible = COMPRESSIBLE.has(extname(path).toLowerCase()) && info.size >= MIN_COMPRESSED_BYTES;
+  if (compressible) headers.Vary = 'Accept-Encoding';
+  if (req.headers['if-none-match']?.split(',').some((tag) => tag.trim() === headers.ETag)) {
+    res.writeHead(304, headers);
+    return res.end();
+  }
+  const [encoding] = compressible ? acceptedEncodings(req.headers['accept-encoding']) : [];
+  if (encoding) {
+    const body = await compressed(path, info, encoding);
+    res.writeHead(200, { ...headers, 'Content-Encoding': encoding, 'Content-Length': body.length });
+    return res.end(req.method === 'HEAD' ? undefined : body);
+  }
+  res.writeHead(200, { ...headers, 'Content-Length': info.size });
   if (req.method === 'HEAD') return res.end();
   createReadStream(path).pipe(res);
 }

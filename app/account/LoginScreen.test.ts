@@ -61,8 +61,9 @@ describe('sign-in screen', () => {
       if (how === 'held') useSettings().settings = record
     })
     await flushPromises()
+    // The tiles' code comes only when a back end offers them.
+    await vi.waitFor(() => expect(wrapper.findAll('.tile')).toHaveLength(tiles))
     const found = wrapper.findAll('.tile')
-    expect(found).toHaveLength(tiles)
     for (const tile of found) await tile.trigger('click')
     expect(backend.sent.map((r) => r.method)).toEqual(how === 'held' ? [] : ['GET'])
     expect(wrapper.text().includes('Or continue with')).toBe(tiles > 0)

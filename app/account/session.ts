@@ -10,12 +10,14 @@ import { linkSession } from '@/frame/session-link'
 import { bearerText, tokenOf } from '@/backend/client'
 import { FetchFailure } from '@/backend/failure'
 import * as api from '@/backend/endpoints'
-import { useFirebase } from '@/realtime/firebase'
 import * as tracking from '@/availability/tracking'
 import { topUpOperations } from '@/wallet/topup'
 import type { IncomingSnapshot, ProviderProfile } from './types'
 
 const NO_PUSH_TOKEN = '123'
+
+// The push store and its services are parsed after the first screen's paint, not with the entry.
+const pushStore = () => import('@/realtime/firebase').then(({ useFirebase }) => useFirebase())
 
 // The channel client is loaded only once somebody is signed in, not for the sign-in screen.
 type ChannelModule = typeof import('@/realtime/channel')
@@ -157,7 +159,7 @@ export const useUser = defineStore(
     }
 
     async function deviceFields(pushToken: string | undefined): Promise<api.DeviceFields> {
-      const firebase = useFirebase()
+      const firebase = await pushStore()
       // The auth layout identifies the device on arrival; a very quick submit may still beat it.
       if (!firebase.deviceId?.identifier) await firebase.device()
       const identifier = firebase.deviceId?.identifier
@@ -217,7 +219,7 @@ export const useUser = defineStore(
             if (held) websocket()
             return held
           }),
-          useFirebase().addFirebaseListeners(),
+          pushStore().then((firebase) => firebase.addFirebaseListeners()),
         ])
         if (!profileHeld) return
         loading.hide()

@@ -12,7 +12,7 @@ import { connectionDown, connectionUp, DOWN_NOTICE_MS, resetLiveConnectionForTes
 import HomeScreen from './HomeScreen.vue'
 import { useAddress } from './tracking'
 import * as tracking from './tracking'
-import { demoProfile, fakeBackend, freshApp, type FakeAnswer } from '@/testing/fixtures'
+import { demoProfile, fakeBackend, freshApp, heldBackend, type FakeAnswer } from '@/testing/fixtures'
 
 const silentAudio: AudioService = {
   preload: async () => undefined,
@@ -51,6 +51,13 @@ async function openHome(answers: Record<string, FakeAnswer | (() => FakeAnswer)>
     ...answers,
   })
   await useUser().restored
+  const { wrapper, router } = await mountHome(pinia)
+  await flushPromises()
+  await flushPromises()
+  return { wrapper, backend, router }
+}
+
+async function mountHome(pinia: ReturnType<typeof freshApp>['pinia']) {
   const router = createRouter({
     history: createMemoryHistory(),
     routes: [{ path: '/:any(.*)*', component: { template: '<div />' } }],
@@ -58,9 +65,7 @@ async function openHome(answers: Record<string, FakeAnswer | (() => FakeAnswer)>
   await router.push('/')
   // The slide control goes to the header's place; drawn in line here, with no layout around the screen.
   const wrapper = mount(HomeScreen, { global: { plugins: [pinia, router], stubs: { LayoutPlace: { template: '<div><slot /></div>' } } } })
-  await flushPromises()
-  await flushPromises()
-  return { wrapper, backend, router }
+  return { wrapper, router }
 }
 
 const panel = (wrapper: Awaited<ReturnType<typeof openHome>>['wrapper']) =>
@@ -104,9 +109,10 @@ describe('home screen panels', () => {
       },
     })
     expect(wrapper.find('h2').exists() ? wrapper.find('h2').text() : null).toBe(heading)
-    // Drawn as formatting (cleaned by the shared component), never as its tags.
+    // Drawn as formatting (cleaned by the shared component), never as its tags; that code is
+    // fetched when such a panel first shows.
+    await vi.waitFor(() => expect(wrapper.find('.formatted').text()).toBe('Check your papers'))
     expect(wrapper.find('.formatted b').text()).toBe('papers')
-    expect(wrapper.find('.formatted').text()).toBe('Check your papers')
     expect(wrapper.find('a.action').exists() ? wrapper.find('a.action').attributes('href') : null).toBe(link)
   })
 
@@ -158,6 +164,53 @@ describe('home screen panels', () => {
       { incoming: snapshot({ service_status: 'active', requests: [null, searching(4, 30)] }) },
     )
     expect(wrapper.findAll('[data-test="request-card"] .reference').map((r) => r.text())).toEqual(['VRN4'])
+  })
+
+  it('draws the saved snapshot at once, asks for the summary and the snapshot together, then follows the fresh one', async () => {
+    const saved = snapshot({ service_status: 'active', requests: [searching(5, 30)] })
+    const { pinia } = freshApp({ 'partner-user': { user: demoProfile, token: 'tok', incoming: saved } })
+    setAudio(silentAudio)
+    const backend = heldBackend((req) =>
+      req.url.endsWith('/summary') ? { body: { rides: 4, revenue: 12.5 } } : { body: snapshot({ service_status: 'offline' }) },
+    )
+    await useUser().restored
+    const { wrapper } = await mountHome(pinia)
+    await flushPromises()
+    expect(title.value).toBe('Welcome')
+    expect(control(wrapper)).toBe('Go Offline')
+    expect(wrapper.findAll('[data-test="request-card"] .reference').map((r) => r.text())).toEqual(['VRN5'])
+    expect(backend.paths()).toEqual(['GET /api/provider/summary', 'GET /api/provider/incoming'])
+    backend.release()
+    backend.release()
+    await flushPromises()
+    expect(control(wrapper)).toBe('Go Online')
+    expect(panel(wrapper)).toBe('panel-offline')
+  })
+
+  it('draws a long list a screenful per frame; a new request, or a changed one, is drawn at once', async () => {
+    const many = Array.from({ length: 20 }, (_, i) => searching(i + 1, 60))
+    let requests: ReturnType<typeof searching>[] = many
+    const { pinia } = freshApp({
+      'partner-user': { user: demoProfile, token: 'tok', incoming: snapshot({ service_status: 'active', requests }) },
+    })
+    setAudio(silentAudio)
+    fakeBackend({
+      'GET /api/provider/summary': { body: { rides: 4, revenue: 12.5 } },
+      'GET /api/provider/incoming': () => ({ body: snapshot({ service_status: 'active', requests }) }),
+    })
+    await useUser().restored
+    const { wrapper } = await mountHome(pinia)
+    const references = () => wrapper.findAll('[data-test="request-card"] .reference').map((r) => r.text())
+    await nextTick()
+    expect(references()).toHaveLength(6)
+    await vi.waitFor(() => expect(references()).toHaveLength(20))
+    const accepted = { ...many[0], request: { ...many[0].request, status: 'ACCEPTED' } }
+    requests = [accepted, ...many.slice(1), searching(21, 60)]
+    await useUser().getUserStatus()
+    await nextTick()
+    expect(references()).toHaveLength(21)
+    expect(references().at(-1)).toBe('VRN21')
+    expect(wrapper.find('[data-test="status-badge"]').text()).not.toBe(wrapper.findAll('[data-test="status-badge"]')[1].text())
   })
 
   it('lists one card per waiting request, in order, and stops the tone once the list is empty', async () => {

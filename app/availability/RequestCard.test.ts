@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { enableAutoUnmount, mount } from '@vue/test-utils'
 import { createMemoryHistory, createRouter } from 'vue-router'
-import { nextTick } from 'vue'
+import { defineComponent, h, nextTick } from 'vue'
 import type { IncomingRequest } from '@/account/types'
 import { useUser } from '@/account/session'
 import { useNativeAudio } from '@/realtime/native-audio'
@@ -41,6 +41,9 @@ async function mountCard(request: IncomingRequest, profile: Record<string, unkno
   const wrapper = mount(RequestCard, { props: { request }, global: { plugins: [pinia, router] } })
   return { wrapper, router }
 }
+
+// Cards left mounted would keep the shared clock running into the next test.
+enableAutoUnmount(afterEach)
 
 beforeEach(() => {
   vi.spyOn(console, 'info').mockImplementation(() => undefined)
@@ -150,11 +153,58 @@ describe('request card', () => {
     expect(wrapper.find('.distance').text()).toBe('3 Km away from you')
   })
 
+  it.each([
+    ['with Ctrl held', { ctrlKey: true }],
+    ['with the middle button', { button: 1 }],
+  ])('a click %s is left to the browser', async (_label, click) => {
+    const { wrapper, router } = await mountCard(entry())
+    await wrapper.find('a').trigger('click', click)
+    await nextTick()
+    expect(router.currentRoute.value.path).toBe('/')
+    expect(wrapper.find('a').attributes('href')).toBe('/booking/57')
+  })
+
   it('a tap stops the alert tone and opens the job', async () => {
     const { wrapper, router } = await mountCard(entry())
     const stop = vi.spyOn(useNativeAudio(), 'stop')
     await wrapper.find('a').trigger('click')
     await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/booking/57'))
     expect(stop).toHaveBeenCalledWith('img')
+  })
+})
+
+describe('cards on one clock', () => {
+  async function mountList(seconds: number[]) {
+    const { pinia } = freshApp()
+    useUser().user = { ...demoProfile, latitude: 0, longitude: 0 }
+    const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)*', component: { template: '<div />' } }] })
+    await router.push('/')
+    const List = defineComponent({
+      props: { entries: { type: Array as () => IncomingRequest[], required: true } },
+      setup: (props) => () => props.entries.map((e) => h(RequestCard, { key: e.request?.id, request: e })),
+    })
+    const snapshot = (times: number[]) => times.map((t, i) => entry({ id: i + 1, booking_id: `VRN${i + 1}` }, t))
+    const wrapper = mount(List, { props: { entries: snapshot(seconds) }, global: { plugins: [pinia, router] } })
+    const shown = () => wrapper.findAll('[data-test="countdown"]').map((c) => c.text().replace('Remain： ', ''))
+    return { wrapper, shown, snapshot }
+  }
+
+  it('one timer serves every card, and a new snapshot starts them all again', async () => {
+    vi.useFakeTimers()
+    const { wrapper, shown, snapshot } = await mountList([30, 45, 90])
+    await vi.advanceTimersByTimeAsync(61)
+    expect(shown()).toEqual(['00:29', '00:44', '01:29'])
+    const wakeUps = vi.spyOn(globalThis, 'setTimeout')
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(shown()).toEqual(['00:19', '00:34', '01:19'])
+    expect(wakeUps).toHaveBeenCalledTimes(10)
+    await wrapper.setProps({ entries: snapshot([12, 40]) })
+    expect(shown()).toEqual(['00:12', '00:40'])
+    await vi.advanceTimersByTimeAsync(61)
+    expect(shown()).toEqual(['00:11', '00:39'])
+    wrapper.unmount()
+    wakeUps.mockClear()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(wakeUps).not.toHaveBeenCalled()
   })
 })

@@ -1,12 +1,8 @@
-// The app's start-up: loaded beside the first screen's code, so the entry chunk stays small.
-import { useFirebase } from '@/realtime/firebase'
+// The app's start-up before the first draw. What runs after it is in ./registration, loaded then.
 import { useUser } from '@/account/session'
 import { configValue } from '@/frame/config'
-import { push } from '@/platform/push'
-import { onAppActive } from '@/platform/app-state'
 import { useGeolocation } from '@/availability/tracking'
-import { useLocalNotification } from '@/realtime/local-notification'
-import { ALERT_TONE_FILE, ALERT_TONE_ID, useNativeAudio } from '@/realtime/native-audio'
+import type { LayoutName } from './routes'
 
 /** Start-up waits at most this long for the map service; a map screen waits for the rest itself. */
 export const MAP_SERVICE_WAIT_MS = 3000
@@ -39,65 +35,16 @@ export async function loadMapService(): Promise<void> {
   await waitAtMost(loaded, MAP_SERVICE_WAIT_MS)
 }
 
+/**
+ * Whether a first screen in this layout shows a map, and so waits for the map service before it is
+ * drawn. Any other first screen is drawn at once while the service goes on loading: on a slow
+ * network the home screen would otherwise wait for a script it does not use.
+ */
+export function drawsMap(layout: LayoutName | undefined): boolean {
+  return layout === 'flow' || layout === 'map'
+}
+
 /** Starts the app-wide foreground position watch and waits until it has started. */
 export async function startPositionWatch(): Promise<void> {
   await waitAtMost(useGeolocation().gps(), POSITION_WATCH_WAIT_MS)
-}
-
-function outcome(result: PromiseSettledResult<unknown>): string {
-  if (result.status === 'fulfilled') return 'ok'
-  const reason = result.reason
-  return `failed: ${reason instanceof Error ? reason.message : String(reason)}`
-}
-
-/**
- * The registration pass, after the first draw and on every return to the foreground. Its five
- * operations run together; none stops another, and their outcomes go to the log.
- */
-export async function registrationPass(): Promise<void> {
-  const local = useLocalNotification()
-  const firebase = useFirebase()
-  const session = useUser()
-  // Started through a promise, so that an operation that throws at once is an outcome like the others.
-  const run = (operation: () => unknown) => Promise.resolve().then(operation)
-  const [permission, pushRegistration, device, channel, localChannel] = await Promise.allSettled([
-    run(() => local.registerNotifications()),
-    run(() => firebase.registerNotifications()),
-    run(() => firebase.device()),
-    run(() => session.websocket()),
-    run(() => local.registerLocalNotifications()),
-  ])
-  console.info('[startup] registration pass', {
-    localPermission: outcome(permission),
-    pushRegistration: outcome(pushRegistration),
-    device: outcome(device),
-    channel: outcome(channel),
-    localChannel: outcome(localChannel),
-  })
-  if (firebase.platform === 'web') return
-  try {
-    if (push().available()) {
-      await firebase.registerNotifications()
-      await firebase.addFirebaseListeners()
-    } else {
-      firebase.token = 'web'
-    }
-  } catch (failure) {
-    console.warn('[startup] push set-up failed', failure instanceof Error ? failure.message : failure)
-  }
-}
-
-let firstDrawDone = false
-
-/**
- * Once the root has been drawn: the foreground hook (once per app run), the alert-tone preload,
- * then the registration pass. The channel's connection-state handlers are attached once, when
- * the channel is first used (nobody is signed in on the sign-in screen, so no channel is loaded).
- */
-export function afterFirstDraw(): void {
-  if (firstDrawDone) return
-  firstDrawDone = true
-  onAppActive(() => void registrationPass())
-  useNativeAudio().preload({ assetId: ALERT_TONE_ID, assetPath: ALERT_TONE_FILE })
-  void registrationPass()
 }

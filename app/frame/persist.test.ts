@@ -1,7 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, defineStore, setActivePinia } from 'pinia'
-import { createApp, nextTick, ref } from 'vue'
+import { createApp, defineComponent, nextTick, ref } from 'vue'
+import { mount } from '@vue/test-utils'
 import { persistPlugin, savedFields } from './persist'
+import { afterPaintWhenIdle } from './paint'
 import { setStorage } from '@/platform/storage'
 import { memoryStorage } from '@/testing/fixtures'
 
@@ -31,9 +33,11 @@ function freshPinia(initial: Record<string, string> = {}) {
   setActivePinia(pinia)
 }
 
+// Writes wait for the frame after a change, and an idle moment.
 const flush = async () => {
   await new Promise((r) => setTimeout(r, 0))
   await nextTick()
+  await afterPaintWhenIdle()
 }
 
 describe('persisted stores', () => {
@@ -118,5 +122,89 @@ describe('persisted stores', () => {
     [{ enabled: true }, { a: 1, b: 2, c: 3 }],
   ])('saved fields for %j', (options, expected) => {
     expect(savedFields({ a: 1, b: 2, c: 3 }, options)).toEqual(expected)
+  })
+})
+
+describe('saving after changes', () => {
+  beforeEach(() => freshPinia())
+
+  const saved = () => JSON.parse(disk.data.get('sample')!)
+
+  it.each([
+    ['a member replaced', (s: ReturnType<typeof useSample>) => (s.user = { id: 1 }), { user: { id: 1 } }],
+    ['a record edited in place', (s: ReturnType<typeof useSample>) => (s.settings.volume = 9), { settings: { sound: true, volume: 9 } }],
+    ['a list grown in place', (s: ReturnType<typeof useSample>) => s.list.push(4), { list: [1, 2, 3, 4] }],
+    [
+      'a replaced member then edited in place',
+      (s: ReturnType<typeof useSample>) => {
+        s.user = { address: { city: 'Pune' } }
+        ;(s.user.address as Record<string, string>).city = 'Goa'
+      },
+      { user: { address: { city: 'Goa' } } },
+    ],
+    ['a member added by a patch', (s: ReturnType<typeof useSample>) => s.$patch({ added: 'new' } as never), { added: 'new' }],
+  ])('%s is written', async (_label, change, expected) => {
+    const store = useSample()
+    await store.restored
+    change(store)
+    await flush()
+    expect(saved()).toMatchObject(expected)
+  })
+
+  it('rows of the item editor, typed into keystroke by keystroke, are each saved under their job', async () => {
+    const { useItems } = await import('@/jobs/items')
+    const items = useItems()
+    await items.restored
+    const row = items.rowsOf(7)[0]
+    for (const typed of ['P', 'Pi', 'Pipe']) {
+      row.description = typed
+      await flush()
+      expect(JSON.parse(disk.data.get('items')!).items['7'][0].description).toBe(typed)
+    }
+    items.rowsOf(8)[0].rate = '12'
+    await flush()
+    expect(JSON.parse(disk.data.get('items')!).items).toMatchObject({ 7: [{ description: 'Pipe' }], 8: [{ rate: '12' }] })
+  })
+
+  it('writes once for all the changes of a frame, and again for a change after that write', async () => {
+    const store = useSample()
+    await store.restored
+    const set = vi.spyOn(disk, 'set')
+    store.user = { id: 1 }
+    store.settings.volume = 4
+    store.list.push(4)
+    await flush()
+    expect(set).toHaveBeenCalledTimes(1)
+    store.settings.volume = 5
+    await flush()
+    expect(set).toHaveBeenCalledTimes(2)
+    expect(saved()).toMatchObject({ user: { id: 1 }, settings: { volume: 5 }, list: [1, 2, 3, 4] })
+  })
+
+  it('a change of a field that is not saved writes nothing', async () => {
+    const store = useSample()
+    await store.restored
+    store.secret = 'changed'
+    await flush()
+    expect(disk.data.has('sample')).toBe(false)
+  })
+
+  it('a page going into the background writes what is pending at once', async () => {
+    const store = useSample()
+    await store.restored
+    store.list = [6]
+    const visibility = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden')
+    document.dispatchEvent(new Event('visibilitychange'))
+    visibility.mockRestore()
+    expect(saved().list).toEqual([6])
+  })
+
+  it('a store first used by a screen is still saved after the screen has gone', async () => {
+    const screen = mount(defineComponent({ setup: () => (useSample(), () => null) }))
+    await useSample().restored
+    screen.unmount()
+    useSample().list = [3]
+    await flush()
+    expect(saved().list).toEqual([3])
   })
 })

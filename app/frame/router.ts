@@ -15,11 +15,12 @@ export async function guardRedirect(to: RouteLocationNormalized): Promise<string
 }
 
 export function createAppRouter() {
-  const router = createRouter({
-    history: createWebHistory('/'),
-    routes,
-    scrollBehavior: () => ({ top: 0 }),
-  })
+  const router = createRouter({ history: createWebHistory('/'), routes })
   router.beforeEach(async (to) => (await guardRedirect(to)) ?? true)
+  // Every screen opens at the top. Scrolled before the next screen is drawn, while the page laid out
+  // is still the old one: scrolling after the draw would lay out the new screen (fifty cards) at once.
+  router.afterEach((_to, _from, failure) => {
+    if (!failure && (window.scrollX || window.scrollY)) window.scrollTo(0, 0)
+  })
   return router
 }

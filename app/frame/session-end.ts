@@ -3,6 +3,7 @@
 import { getActivePinia, type PiniaPluginContext, type StateTree, type Store } from 'pinia'
 import { toRaw } from 'vue'
 import { storage, type KeyValueStorage } from '@/platform/storage'
+import { flushWrites } from './persist'
 
 /** A store accessor as `defineStore` returns it. */
 interface StoreAccessor {
@@ -95,4 +96,6 @@ export async function endSessionData(): Promise<void> {
         .catch(() => undefined)
     }),
   )
+  // The cleared stores (and the session store itself) reach the device now, not with the next frame.
+  flushWrites()
 }

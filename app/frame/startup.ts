@@ -1,9 +1,15 @@
-import { useFirebase } from '@/realtime/firebase'
-import { push } from '@/platform/push'
+import { afterPaint } from './paint'
+
+// The push and device services come with the first screen's paint, not before it.
+async function pushModules() {
+  await afterPaint()
+  const [{ useFirebase }, { push }] = await Promise.all([import('@/realtime/firebase'), import('@/platform/push')])
+  return { firebase: useFirebase(), push }
+}
 
 /** When the auth layout is first shown: identify the device, and on a phone set up push. */
 export async function authLayoutStart(): Promise<void> {
-  const firebase = useFirebase()
+  const { firebase, push } = await pushModules()
   await firebase.device()
   if (firebase.platform === 'web') return
   if (push().available()) {
@@ -16,7 +22,7 @@ export async function authLayoutStart(): Promise<void> {
 
 /** When the default layout is first shown. */
 export async function defaultLayoutStart(): Promise<void> {
-  const firebase = useFirebase()
+  const { firebase } = await pushModules()
   await Promise.all([firebase.device(), firebase.registerNotifications()])
 }
 

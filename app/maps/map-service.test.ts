@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setConfig } from '@/frame/config'
-import { loadMapService, MAP_SERVICE_WAIT_MS } from '@/frame/app-start'
+import { drawsMap, loadMapService, MAP_SERVICE_WAIT_MS } from '@/frame/app-start'
 import { freshApp, BASE_URL } from '@/testing/fixtures'
 import { setMapsLoader, type MapsApi } from '@/platform/maps-loader'
 import { forgetMapService, getMap } from './map-service'
@@ -87,4 +87,14 @@ describe('start-up wait for the map service', () => {
     await vi.advanceTimersByTimeAsync(1)
     expect(done).toBe(true)
   })
+})
+
+it.each([
+  ['flow', true],
+  ['map', true],
+  ['dashboard', false],
+  ['auth', false],
+  [undefined, false],
+] as const)('a first screen in the %s layout waits for the map service: %s', (layout, waits) => {
+  expect(drawsMap(layout)).toBe(waits)
 })

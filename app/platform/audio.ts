@@ -37,12 +37,24 @@ function deviceService(): AudioService {
   }
 }
 
+interface SharedSound {
+  audio: HTMLAudioElement
+  users: number
+}
+
+/** A packaged file's name: the web build serves the copies of a sound (root and "sounds/") alike. */
+function soundKey(assetPath: string, isUrl: boolean | undefined): string {
+  return isUrl ? assetPath : `packaged:${assetPath.split('/').pop()}`
+}
+
 function browserService(): AudioService {
-  const elements = new Map<string, HTMLAudioElement>()
+  // Asset ids that name the same sound share one element, so the browser downloads it once.
+  const sounds = new Map<string, SharedSound>()
+  const keys = new Map<string, string>()
   const element = (assetId: string) => {
-    const found = elements.get(assetId)
+    const found = sounds.get(keys.get(assetId) ?? '')
     if (!found) throw new Error(`Sound "${assetId}" is not loaded`)
-    return found
+    return found.audio
   }
   const start = async (assetId: string, looping: boolean) => {
     const audio = element(assetId)
@@ -57,11 +69,18 @@ function browserService(): AudioService {
   }
   return {
     async preload({ assetId, assetPath, isUrl, volume = 1 }) {
-      if (elements.has(assetId)) return
-      const audio = new Audio(isUrl ? assetPath : `/${assetPath.replace(/^\/+/, '')}`)
-      audio.preload = 'auto'
-      audio.volume = volume
-      elements.set(assetId, audio)
+      if (keys.has(assetId)) return
+      const key = soundKey(assetPath, isUrl)
+      let sound = sounds.get(key)
+      if (!sound) {
+        const audio = new Audio(isUrl ? assetPath : `/${assetPath.replace(/^\/+/, '')}`)
+        audio.preload = 'auto'
+        audio.volume = volume
+        sound = { audio, users: 0 }
+        sounds.set(key, sound)
+      }
+      sound.users++
+      keys.set(assetId, key)
     },
     play: (assetId) => start(assetId, false),
     loop: (assetId) => start(assetId, true),
@@ -72,13 +91,14 @@ function browserService(): AudioService {
       audio.currentTime = 0
     },
     async unload(assetId) {
-      const audio = elements.get(assetId)
-      elements.delete(assetId)
-      if (audio) {
-        audio.pause()
-        audio.removeAttribute('src')
-        audio.load()
-      }
+      const key = keys.get(assetId)
+      keys.delete(assetId)
+      const sound = key === undefined ? undefined : sounds.get(key)
+      if (!sound || --sound.users > 0) return
+      sounds.delete(key!)
+      sound.audio.pause()
+      sound.audio.removeAttribute('src')
+      sound.audio.load()
     },
     setVolume: async (assetId, volume) => void (element(assetId).volume = volume),
   }

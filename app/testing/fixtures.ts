@@ -3,6 +3,7 @@ import { vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { createApp } from 'vue'
 import { persistPlugin } from '@/frame/persist'
+import { afterPaintWhenIdle } from '@/frame/paint'
 import { sessionEndPlugin } from '@/frame/session-end'
 import { setStorage, type KeyValueStorage } from '@/platform/storage'
 import { setDevice } from '@/platform/device'
@@ -81,7 +82,8 @@ export function fakeBackend(answers: Record<string, FakeAnswer | ((req: SentRequ
   return { sent, fetchMock, paths: () => sent.map((r) => `${r.method} ${r.url.replace(BASE_URL, '/')}`) }
 }
 
-export const flushPromises = () => new Promise((resolve) => setTimeout(resolve, 0))
+/** Lets pending answers and 0 ms timers run, and saved stores write what changed (after the next frame). */
+export const flushPromises = () => new Promise((resolve) => setTimeout(resolve, 0)).then(afterPaintWhenIdle)
 
 /** A fetch whose answers wait until the test releases them, one by one in the order asked. */
 export function heldBackend(answer: (req: SentRequest) => FakeAnswer = () => ({ body: {} })) {

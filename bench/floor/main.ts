@@ -1,4 +1,5 @@
-// The least a Vue + router + Pinia app ships: the yardstick the app's sign-in page is compared with.
+// The least a Vue + router + Pinia app ships, with the one setup store and the link that every real
+// page has: the yardstick the app's sign-in page is compared with.
 import { createApp } from 'vue'
 import { createRouter, createWebHistory, RouterView } from 'vue-router'
 import { createPinia } from 'pinia'

@@ -391,7 +391,7 @@ function completedJobs(count) {
 }
 
 // In the page before any app script: every long task (over 50 ms) with its start and length.
-function longTaskObserver() {
+function timedTaskObserver() {
   window.__longTasks = []
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) window.__longTasks.push([entry.startTime, entry.duration])
@@ -533,7 +533,7 @@ const measurements = [
   },
   async function historyScroll({ browser, loginUrl }) {
     const origin = new URL(loginUrl).origin
-    const { context, page } = await signedInPage(browser, origin, longTaskObserver)
+    const { context, page } = await signedInPage(browser, origin, timedTaskObserver)
     const jobs = JSON.stringify(completedJobs(HISTORY_JOBS))
     await context.route(`${origin}/api/provider/trip`, (route) =>
       route.fulfill({ status: 200, contentType: 'application/json', body: jobs }),

@@ -100,7 +100,8 @@ export function profileOf(state, p) {
 export function documentsOf(state, p) {
   return state.documentTypes.map((type) => ({
     id: type.id,
-    name: type.name,
+    // The "renamed-member" variant answers the document's name under another member name.
+    [state.variant === 'renamed-member' ? 'title' : 'name']: type.name,
     providerdocuments: p.documents[type.id] ? { ...p.documents[type.id] } : null,
   }));
 }

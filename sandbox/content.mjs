@@ -2,7 +2,8 @@
 // account status messages. The "hostile" variant carries markup that a
 // careless renderer would execute; the app must show only the bold text.
 
-export const VARIANTS = ['default', 'social', 'hostile'];
+// The last four break one thing each that the app relies on, for the back-end checker's tests.
+export const VARIANTS = ['default', 'social', 'hostile', 'renamed-member', 'wrong-kind', 'no-capacitor-cors', 'foreign-secret'];
 export const LANGUAGES = ['en', 'hi', 'es'];
 
 const HOSTILE = [

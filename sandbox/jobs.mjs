@@ -20,7 +20,7 @@ export const MOVES = {
 export const RESPOND_SECONDS = 60;
 export const TARGET_JOBS = 10;
 export const TARGET_DAYS = 7;
-const DAY = 24 * 60 * 60 * 1000;
+export const DAY = 24 * 60 * 60 * 1000;
 
 const PROVIDER_CANCELLABLE = ['ACCEPTED', 'STARTED', 'ARRIVED', 'SCHEDULED'];
 const CUSTOMER_CANCELLABLE = ['SEARCHING', 'ACCEPTED', 'STARTED', 'ARRIVED', 'SCHEDULED'];
@@ -64,7 +64,8 @@ const KM_PER_DEGREE = 111.32;
 const round = (value, places = 6) => Math.round(value * 10 ** places) / 10 ** places;
 const money = (value) => Math.round(value * 100) / 100;
 
-function offset(lat, lng, north, east) {
+/** The point `north` and `east` km from a position. */
+export function offset(lat, lng, north, east) {
   return {
     latitude: round(lat + north / KM_PER_DEGREE),
     longitude: round(lng + east / (KM_PER_DEGREE * Math.cos((lat * Math.PI) / 180))),
@@ -79,7 +80,7 @@ export function dateTime(ms) {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
 }
 
-function distanceKm(a, b) {
+export function distanceKm(a, b) {
   const rad = (deg) => (deg * Math.PI) / 180;
   const dLat = rad(b.latitude - a.latitude);
   const dLng = rad(b.longitude - a.longitude);
@@ -413,65 +414,4 @@ export function targetOf(state, provider, now) {
     .sort((a, b) => b.id - a.id)
     .map((j) => ({ ...recordOf(j), payment: { ...j.payment } }));
   return { rides_count: rides.length, target: TARGET_JOBS, period_days: TARGET_DAYS, rides };
-}
-
-/** Completed jobs of the past, oldest first, so the earnings screens are not empty: [days ago, service id]. */
-const HISTORY = [[20, 1], [12, 3], [3, 2], [2, 5], [1, 1]];
-
-/** Jobs under way that show the route map's cases: stops, a shop, the customer's photos. */
-function seedOngoing(state, provider, now) {
-  const assign = (job, at) => {
-    job.assigned_at = dateTime(at);
-    job.assigned_at_ms = at;
-  };
-  // A ride with three stops, sent as JSON text; the first stop is done (status 2).
-  const ride = createJob(state, provider, { service: 5 }, now - 30 * 60000);
-  assign(ride, now - 28 * 60000);
-  ride.status = 'PICKEDUP';
-  ride.started_at = dateTime(now - 10 * 60000);
-  ride.started_at_ms = now - 10 * 60000;
-  ride.trip_address = JSON.stringify([0.8, 1.6, 2.4].map((km, i) => ({
-    ...offset(ride.s_latitude, ride.s_longitude, km, km / 2),
-    address: `Stop ${i + 1}`,
-    status: [2, 1, 0][i],
-  })));
-  ride.route_key = 'demo-ride-stops';
-
-  // A delivery fetched from a shop before it reaches the customer.
-  const delivery = createJob(state, provider, { service: 1 }, now - 20 * 60000);
-  assign(delivery, now - 19 * 60000);
-  delivery.status = 'ACCEPTED';
-  delivery.service_required = 'delivery';
-  delivery.shop = { id: 31, name: 'Corner Hardware', ...offset(delivery.s_latitude, delivery.s_longitude, -0.9, 0.7) };
-  delivery.cart = {
-    delivery_charge: 30,
-    cart_products: [{ id: 1, product: { name: 'Tap washer set' }, price: 45, quantity: 2 }],
-  };
-
-  // A job whose customer sent photos and a description with the request.
-  const photos = createJob(state, provider, { service: 1 }, now - 15 * 60000);
-  assign(photos, now - 14 * 60000);
-  photos.status = 'STARTED';
-  photos.image_user = [{ url: 'trip/customer/sink-1.png' }, { url: 'trip/customer/sink-2.png' }];
-  photos.description = 'Water drips under the kitchen sink; see the photos.';
-}
-
-export function seedJobs(state, provider, now) {
-  for (const [daysAgo, service] of HISTORY) {
-    const at = now - daysAgo * DAY;
-    const job = createJob(state, provider, { service }, at - 5 * 60000);
-    job.assigned_at = dateTime(at - 4 * 60000);
-    job.assigned_at_ms = at - 4 * 60000;
-    job.started_at = dateTime(at);
-    job.started_at_ms = at;
-    job.finished_at = dateTime(at + 45 * 60000);
-    job.finished_at_ms = at + 45 * 60000;
-    job.status = 'COMPLETED';
-    job.paid = 1;
-    job.provider_rated = 1;
-    job.rating = { provider_rating: 5, provider_comment: '' };
-    job.payment = priceOf(job);
-    job.updated_at = job.finished_at;
-  }
-  seedOngoing(state, provider, now);
 }

@@ -466,6 +466,50 @@ describe('seeded jobs under way', () => {
   });
 });
 
+describe('the seeded job list', () => {
+  const trips = async () => (await api('/trip')).body;
+
+  it('holds every status the lists show, a cancelled job, and dates over several months', async () => {
+    const jobs = await trips();
+    expect(new Set(jobs.map((j) => j.status))).toEqual(new Set([
+      'SETUP', 'ACCEPTED', 'STARTED', 'ARRIVED', 'PICKEDUP', 'DROPPED', 'COMPLETED', 'SCHEDULED', 'CANCELLED',
+    ]));
+    const created = jobs.map((j) => Date.parse(j.created_at.replace(' ', 'T')));
+    expect(Math.max(...created) - Math.min(...created)).toBeGreaterThan(60 * 24 * 60 * 60 * 1000);
+    const booked = jobs.find((j) => j.status === 'SCHEDULED');
+    expect(Date.parse(booked.schedule_at.replace(' ', 'T'))).toBeGreaterThan(clock);
+  });
+
+  it('answers the details a job screen shows: add-ons with pictures, cart products, payment', async () => {
+    const jobs = await trips();
+    const withAddons = jobs.find((j) => j.status === 'COMPLETED' && j.addons.length);
+    const { requests, payment } = (await api(`/trip/${withAddons.id}`)).body;
+    expect(requests.addons[0]).toMatchObject({ id: expect.any(Number), name: expect.any(String), pivot: { quantity: expect.any(Number) } });
+    expect((await fetch(new URL(`storage/${requests.addons[0].image}`, sb.url))).status).toBe(200);
+    expect(payment).toMatchObject({ payable: expect.any(Number) });
+    const delivery = jobs.find((j) => j.status === 'COMPLETED' && j.service_required === 'delivery');
+    expect((await job(delivery.id)).cart.cart_products[0]).toMatchObject({ product: { name: expect.any(String) }, price: expect.any(Number), quantity: expect.any(Number) });
+    expect((await job(jobs.find((j) => j.status === 'DROPPED').id)).payment).toMatchObject({ payable: expect.any(Number) });
+  });
+
+  it('keeps each chat newest first, and a provider\'s message is added without a notice', async () => {
+    const arrived = (await trips()).find((j) => j.status === 'ARRIVED');
+    const times = arrived.chat.map((m) => m.created_at);
+    expect(times).toEqual([...times].sort().reverse());
+    expect(arrived.chat.length).toBeGreaterThan(10);
+    const published = [];
+    const publish = sb.realtime.publish;
+    sb.realtime.publish = async (...args) => { published.push(args); return publish.apply(sb.realtime, args); };
+    try {
+      await api('/chat', { body: { request_id: arrived.id, message: 'Ringing now' } });
+    } finally {
+      sb.realtime.publish = publish;
+    }
+    expect(published).toEqual([]);
+    expect((await job(arrived.id)).chat[0]).toMatchObject({ message: 'Ringing now', type: expect.not.stringMatching(/^up$/) });
+  });
+});
+
 describe('the console moving a job', () => {
   const move = (id, status) => call(sb, '/sandbox/api/status', { body: { id, status } });
 

@@ -2,7 +2,7 @@
 //   node sandbox/main.mjs [--port N] [--host H] [--dist DIR] [--variant NAME]   starts the sandbox
 //   node sandbox/main.mjs <command> [args] [--url URL] [--key KEY]              drives a running one
 // Commands: dispatch [--email E] [--service S] [--seconds N] [--scheduled] | cancel [id] | chat [id] <text>
-//           | status <id> <STATUS> | jobs | drop | auto <seconds> | stop | channels
+//           | status <id> <STATUS> | jobs | drop | refuse on|off | auto <seconds> | stop | channels
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { KEY_HEADER } from './guard.mjs';
@@ -34,6 +34,7 @@ const USAGE = `Usage: npm run sandbox -- <command> [args] [--url http://127.0.0.
   status <id> <STATUS> move a job to any status as the marketplace would (e.g. CANCELLED by the customer)
   jobs                 every job with its status and the app's last requests about it
   drop                 cut every channel connection
+  refuse on|off        close every new channel connection at once (a server that refuses), or stop
   auto <seconds>       dispatch every N seconds while the provider is online (0 stops)
   stop                 stop auto-dispatch
   channels             show the channel connections and subscriptions`;
@@ -61,6 +62,9 @@ function commandRequest([command, ...args]) {
       return ['POST', 'status', { id: Number(args[0]), status: String(args[1]).toUpperCase() }];
     case 'jobs': return ['GET', 'jobs', undefined];
     case 'drop': return ['POST', 'drop', {}];
+    case 'refuse':
+      if (args[0] !== 'on' && args[0] !== 'off') return null;
+      return ['POST', 'refuse', { on: args[0] === 'on' }];
     case 'auto':
       if (args[0] === undefined) return null;
       return ['POST', 'auto', { ...email, seconds: Number(args[0]) }];

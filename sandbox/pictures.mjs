@@ -1,5 +1,6 @@
 // Seeded pictures, drawn here so the sandbox ships no binary files.
 import { crc32, deflateSync } from 'node:zlib';
+import { ADDON_PICTURES } from './job-seeds.mjs';
 
 function chunk(type, data) {
   const length = Buffer.alloc(4);
@@ -112,5 +113,6 @@ export function seedPictures() {
     ['service/marker/ride.png', picture('image/png', markerPng([200, 60, 70]))],
     ['trip/customer/sink-1.png', picture('image/png', jobPhotoPng([236, 226, 208], [60, 140, 220]))],
     ['trip/customer/sink-2.png', picture('image/png', jobPhotoPng([214, 222, 232], [40, 110, 200]))],
+    ...ADDON_PICTURES.map(([path, name]) => [path, picture('image/svg+xml', badgeSvg('#5a6b8c', name.split(' ')[0]))]),
   ]);
 }

@@ -2,7 +2,7 @@
 // HTTP events API, the private-channel authorisation endpoint and the publisher.
 // The sandbox publishes through the official `pusher` library, pointed at itself,
 // exactly as a back end would use the hosted service.
-import { createHash, createHmac, randomInt, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
 import Pusher from 'pusher';
 import { WebSocketServer } from 'ws';
 import { HttpError, readBody, sendJson, sendText } from './http.mjs';
@@ -15,8 +15,16 @@ export const PUSHER_APP = Object.freeze({
   secret: process.env.SANDBOX_PUSHER_SECRET || 'sandbox-secret',
 });
 
-/** The event that carries a notice on a provider's channel. */
-export const PROVIDER_EVENT = 'provider.notification';
+/**
+ * The event that carries a notice on a provider's channel: the one under which Laravel broadcasts
+ * a notification to a notifiable's private channel.
+ */
+export const PROVIDER_EVENT = 'Illuminate\\Notifications\\Events\\BroadcastNotificationCreated';
+/** The class name Laravel would put in the broadcast's `type`. */
+export const NOTIFICATION_TYPE = 'App\\Notifications\\ProviderNotice';
+
+/** A notice as Laravel broadcasts it: its own members at the top level, plus the notification's `id` and `type`. */
+export const broadcastNotification = (notice) => ({ ...notice, id: randomUUID(), type: NOTIFICATION_TYPE });
 export const CHANNEL_AUTH_PATH = '/api/provider/broadcasting/auth';
 export const providerChannel = (providerId) => `private-Ostrel.Provider.${providerId}`;
 
@@ -61,6 +69,8 @@ export function createRealtime({ app = PUSHER_APP, activityTimeout = ACTIVITY_TI
   const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
   const connections = new Set();
   let publisher = null;
+  let refusing = false;
+  let refused = 0;
 
   function send(conn, text) {
     if (conn.ws.readyState === conn.ws.OPEN) conn.ws.send(text);
@@ -137,6 +147,11 @@ export function createRealtime({ app = PUSHER_APP, activityTimeout = ACTIVITY_TI
     if (protocol === null) return closeWith(ws, 4008, 'No protocol version supplied');
     if (!/^\d+$/.test(protocol)) return closeWith(ws, 4006, 'Invalid version string format');
     if (!SUPPORTED_PROTOCOLS.includes(Number(protocol))) return closeWith(ws, 4007, 'Unsupported protocol version');
+    // A 4000-4099 close tells the client not to come back by itself, as a server over quota does.
+    if (refusing) {
+      refused++;
+      return closeWith(ws, 4004, 'Application is over connection quota');
+    }
 
     const conn = { ws, socketId: `${randomInt(1, 2 ** 31)}.${randomInt(1, 2 ** 31)}`, channels: new Set(), timer: null };
     connections.add(conn);
@@ -260,6 +275,16 @@ export function createRealtime({ app = PUSHER_APP, activityTimeout = ACTIVITY_TI
       return { connections: connections.size, subscriptions };
     },
 
+    /**
+     * While on, every new connection is closed at once; the ones already open stay. Answers the
+     * switch and how many connections were refused since it was last turned on.
+     */
+    refuse(on) {
+      if (on && !refusing) refused = 0;
+      refusing = Boolean(on);
+      return { refusing, refused };
+    },
+
     /** Cuts every connection without a closing handshake, like a lost network. */
     drop() {
       const count = connections.size;
@@ -280,12 +305,16 @@ export function createRealtime({ app = PUSHER_APP, activityTimeout = ACTIVITY_TI
 
 /** The private-channel authorisation endpoint that the app's channel client posts to. */
 export function realtimeRoutes(router, realtime) {
-  router.post(CHANNEL_AUTH_PATH, ({ provider, body }) => {
+  router.post(CHANNEL_AUTH_PATH, ({ state, provider, body }) => {
     new Validator(body)
       .required('socket_id').check('socket_id', (v) => SOCKET_ID.test(String(v)), 'The socket id format is invalid.')
       .required('channel_name').check('channel_name', (v) => CHANNEL_NAME.test(String(v)), 'The channel name format is invalid.')
       .done();
     if (String(body.channel_name) !== providerChannel(provider.id)) throw new HttpError(403, { message: 'Forbidden' });
+    // The "foreign-secret" variant signs with a secret the channel server does not hold.
+    if (state.variant === 'foreign-secret') {
+      return { auth: channelAuth(String(body.socket_id), String(body.channel_name), { ...PUSHER_APP, secret: 'not-the-channel-secret' }) };
+    }
     return realtime.authorize(String(body.socket_id), String(body.channel_name));
   });
 }

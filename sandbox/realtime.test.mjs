@@ -2,12 +2,15 @@ import Pusher from 'pusher';
 import PusherClient from 'pusher-js';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { channelAuth, PUSHER_APP, PROVIDER_EVENT, signedQuery } from './realtime.mjs';
+import { channelAuth, NOTIFICATION_TYPE, PUSHER_APP, PROVIDER_EVENT, signedQuery } from './realtime.mjs';
 import { call, signIn, startSandbox } from './testing.mjs';
 
 const DEMO_CHANNEL = 'private-Ostrel.Provider.1';
 const DOCS_CHANNEL = 'private-Ostrel.Provider.2';
 const AUTH = '/api/provider/broadcasting/auth';
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+/** A notice as a Laravel back end broadcasts it: its members, the notification's id and its class. */
+const broadcast = (notice) => ({ ...notice, id: expect.stringMatching(UUID), type: NOTIFICATION_TYPE });
 
 /** A bare protocol client: every frame received, parsed, with waits for the next matching one. */
 function openSocket(sb, { key = PUSHER_APP.key, query = 'protocol=7&client=js&version=8.6.0' } = {}) {
@@ -144,6 +147,25 @@ describe('connection', () => {
     expect(await channels(sb)).toEqual({ connections: 0, subscriptions: {} });
   });
 
+  it('while refusing, closes each new connection at once with a code that bids the client not retry', async () => {
+    const open = await subscribed();
+    expect((await call(sb, '/sandbox/api/refuse', { body: { on: true } })).body).toEqual({ refusing: true, refused: 0 });
+    const refused = socket();
+    expect(await refused.next('pusher:error')).toMatchObject({ data: { code: 4004 } });
+    expect((await refused.closed).code).toBe(4004);
+    expect(open.ws.readyState).toBe(WebSocket.OPEN);
+
+    expect((await call(sb, '/sandbox/api/refuse', { body: { on: 'yes' } })).status).toBe(422);
+    expect((await call(sb, '/sandbox/api/refuse', { body: { on: false } })).body).toEqual({ refusing: false, refused: 1 });
+    await socket().established();
+  });
+
+  it('a reset stops refusing', async () => {
+    await call(sb, '/sandbox/api/refuse', { body: { on: true } });
+    sb.reset();
+    await socket().established();
+  });
+
   it('refuses an upgrade on any other path', async () => {
     const ws = new WebSocket(`ws://127.0.0.1:${sb.port}/elsewhere`);
     ws.on('error', () => {});
@@ -245,7 +267,7 @@ describe('delivery', () => {
     const event = await client.next(PROVIDER_EVENT, DEMO_CHANNEL);
     const id = res.body.id ?? offer.id;
     const customer = (await call(sb, '/sandbox/api/state')).body.jobs.find((j) => j.id === id).user.first_name;
-    expect(JSON.parse(event.data)).toEqual(notice(id, customer));
+    expect(JSON.parse(event.data)).toEqual(broadcast(notice(id, customer)));
   });
 
   it('publishes raw events for tests', async () => {
@@ -370,7 +392,7 @@ describe('pusher-js', () => {
       });
       const notice = new Promise((resolve) => channel.bind(PROVIDER_EVENT, resolve));
       const { body } = await call(sb, '/sandbox/api/dispatch', { body: {} });
-      expect(await notice).toEqual({ title: 'New Request', message: 'New Request', key: 'NEW_REQUEST', request: body.id });
+      expect(await notice).toEqual(broadcast({ title: 'New Request', message: 'New Request', key: 'NEW_REQUEST', request: body.id }));
 
       // After a network loss the client comes back with exactly one subscription.
       await call(sb, '/sandbox/api/drop', { body: {} });

@@ -1,6 +1,6 @@
 // The data every sandbox start (and every reset) begins with.
 import { hashPassword } from './accounts.mjs';
-import { seedJobs } from './jobs.mjs';
+import { seedJobs } from './job-seeds.mjs';
 import { seedPictures } from './pictures.mjs';
 
 export const DEMO = { email: 'demo@varnelo.test', password: 'demo1234' };
@@ -104,6 +104,6 @@ export function seed(variant = 'default', now = Date.now()) {
 
 /** Accounts listed on the console page. */
 export const SEEDED_ACCOUNTS = [
-  { ...DEMO, note: 'approved, offline, wallet ₹ 1250.5, five completed jobs' },
+  { ...DEMO, note: 'approved, offline, wallet ₹ 1250.5, five completed jobs, seven under way, one booked, one cancelled' },
   { ...DOCS, note: 'documents missing' },
 ];

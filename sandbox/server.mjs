@@ -9,9 +9,12 @@ import { describeBody, logEntry } from './log.mjs';
 import { createRealtime, realtimeRoutes } from './realtime.mjs';
 import { accountRoutes } from './routes/account.mjs';
 import { availabilityRoutes } from './routes/availability.mjs';
+import { catalogueRoutes } from './routes/catalogue.mjs';
 import { consolePage, consoleRoutes, stopAuto } from './routes/console.mjs';
+import { customerRequestRoutes } from './routes/customer-requests.mjs';
 import { jobRoutes } from './routes/jobs.mjs';
 import { settingsRoutes } from './routes/settings.mjs';
+import { walletRoutes } from './routes/wallet.mjs';
 import { seed } from './seed.mjs';
 import { noBuildPage, serveDist, serveStorage } from './static.mjs';
 
@@ -57,6 +60,9 @@ export async function createSandbox({
   availabilityRoutes(api);
   settingsRoutes(api);
   jobRoutes(api);
+  walletRoutes(api);
+  catalogueRoutes(api);
+  customerRequestRoutes(api);
   realtimeRoutes(api, realtime);
   const consoleApi = new Router();
   consoleRoutes(consoleApi, sandbox);
@@ -66,6 +72,7 @@ export async function createSandbox({
 
   function reset() {
     stopAuto(sandbox);
+    realtime.refuse(false);
     const fresh = seed(settingsVariant, now());
     for (const key of Object.keys(state)) delete state[key];
     Object.assign(state, fresh);
@@ -76,6 +83,7 @@ export async function createSandbox({
     // Both loopback names: the app served at localhost may be opened at 127.0.0.1 and the reverse.
     const own = (req.headers.host && origin === `http://${req.headers.host}`) || ownOrigins.has(origin);
     if (!origin || !(own || origins.has(origin))) return null;
+    if (state.variant === 'no-capacitor-cors' && origin === 'capacitor://localhost') return null;
     return {
       'Access-Control-Allow-Origin': origin,
       'Access-Control-Allow-Credentials': 'true',

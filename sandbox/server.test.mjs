@@ -236,6 +236,7 @@ describe('console and test API', () => {
   it.each([
     ['channels', ['channels'], { connections: 0 }],
     ['drop', ['drop'], { dropped: 0 }],
+    ['refuse', ['refuse', 'off'], { refusing: false, refused: 0 }],
   ])('the command line drives it: %s', async (_case, args, expected) => {
     // Not spawnSync: the sandbox answering it runs in this process.
     const stdout = await new Promise((resolveRun, rejectRun) => {

@@ -59,6 +59,9 @@ export const PLUGIN_NEEDS = {
   '@capacitor/app': [],
   '@capacitor/device': [],
   '@capacitor/share': [],
+  // Card entry and the hosted checkout page need nothing beyond the network.
+  '@capacitor-community/stripe': [],
+  '@capgo/inappbrowser': [],
 }
 
 const parseXml = (text) => new DOMParser().parseFromString(text, 'text/xml')

@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import DocumentScreen from './DocumentScreen.vue'
 import { useDocuments } from './documents'
-import { fakeBackend, freshApp } from '@/testing/fixtures'
+import { setConfig } from '@/frame/config'
+import { BASE_URL, fakeBackend, freshApp } from '@/testing/fixtures'
 
 beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => undefined)
@@ -25,5 +26,15 @@ describe('document screen', () => {
     const rows = wrapper.findAll('li')
     expect(rows.map((r) => r.find('.name').text())).toEqual(['', 'ID Proof'])
     expect(rows.map((r) => r.find('.mark').attributes('aria-label'))).toEqual(['Not uploaded', 'Uploaded'])
+  })
+
+  it("the notice names this app's platform, whatever marketplace it is built for", async () => {
+    const { pinia } = freshApp()
+    setConfig({ BASE_URL, APP_NAME: 'Kestrel Pro' })
+    fakeBackend({ 'GET /api/provider/profile/documents': { body: { documents: [] } } })
+    const wrapper = mount(DocumentScreen, { global: { plugins: [pinia], stubs: { NavBar: true } } })
+    await flushPromises()
+    expect(wrapper.find('.notice').text()).toBe('In order to use the Kestrel Pro platform you are required to upload the following documents')
+    setConfig(undefined)
   })
 })

@@ -23,17 +23,28 @@ beforeEach(() => {
 afterEach(() => setLanguage('en'))
 
 describe('language screen', () => {
-  it.each([[undefined], [[]]])('offers no rows with languages %j, but shows the picture and the line', (languages) => {
+  it.each([[undefined], [[]]])('offers no rows with languages %j, but shows the picture and the line', async (languages) => {
+    fakeBackend({ 'GET /api/provider/settings': { body: { languages } } })
     const wrapper = mountLanguages(languages)
+    await flushPromises()
     expect(rows(wrapper)).toHaveLength(0)
     expect(wrapper.find('img').exists()).toBe(true)
     expect(wrapper.text()).toContain('Choose the language of the app')
   })
 
-  it('lists the offered codes by name in order, the current one marked', () => {
-    const wrapper = mountLanguages(['en', 'hi', 'es'])
-    expect(rows(wrapper).map((r) => r.text())).toEqual(['English', 'Hindi', 'Spanish'])
-    expect(rows(wrapper).map((r) => r.attributes('aria-pressed'))).toEqual(['true', 'false', 'false'])
+  it('lists the offered codes in order, each by its own name, the current one marked', () => {
+    const wrapper = mountLanguages(['en', 'hi', 'es', 'fr'])
+    expect(rows(wrapper).map((r) => r.text())).toEqual(['English', 'हिन्दी', 'Español', 'fr'])
+    expect(wrapper.findAll('.name').map((n) => n.attributes('lang'))).toEqual(['en', 'hi', 'es', 'fr'])
+    expect(rows(wrapper).map((r) => r.attributes('aria-pressed'))).toEqual(['true', 'false', 'false', 'false'])
+  })
+
+  it('fetches the offered languages when none are held yet', async () => {
+    const backend = fakeBackend({ 'GET /api/provider/settings': { body: { languages: ['en', 'hi'] } } })
+    const wrapper = mountLanguages(undefined)
+    await flushPromises()
+    expect(backend.sent.map((r) => r.method)).toEqual(['GET'])
+    expect(rows(wrapper).map((r) => r.text())).toEqual(['English', 'हिन्दी'])
   })
 
   it('a tap switches every text, stores the code on the profile and sends it', async () => {
@@ -44,7 +55,8 @@ describe('language screen', () => {
     await flushPromises()
     expect(useUser().getLang).toBe('es')
     expect(title.value).toBe('Idioma')
-    expect(rows(wrapper).map((r) => r.text())).toEqual(['Inglés', 'Hindi', 'Español'])
+    // The names stay each language's own, so the way back reads the same in any language.
+    expect(rows(wrapper).map((r) => r.text())).toEqual(['English', 'हिन्दी', 'Español'])
     expect(backend.sent.map((r) => r.body)).toEqual([{ language: 'es' }])
   })
 

@@ -20,6 +20,10 @@ beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => undefined)
 })
 
+const SETTINGS = 'GET /api/provider/settings'
+/** What the screen sent besides fetching the app settings. */
+const sentBeyondSettings = (backend: ReturnType<typeof fakeBackend>) => backend.sent.filter((r) => !r.url.endsWith('/api/provider/settings'))
+
 describe('sign-in screen', () => {
   it('sets the title and shows the reset link only while the first field has text', async () => {
     const wrapper = mountLogin()()
@@ -41,23 +45,27 @@ describe('sign-in screen', () => {
     expect(password()).toBe('text')
     await wrapper.find('button[aria-label="Hide password"]').trigger('click')
     expect(password()).toBe('password')
-    expect(backend.sent).toHaveLength(0)
+    expect(sentBeyondSettings(backend)).toHaveLength(0)
   })
 
   it.each([
-    [undefined, 0],
-    [false, 0],
-    [true, 2],
-  ])('with social_login %s shows %i social tiles, which start nothing', async (flag, tiles) => {
-    const backend = fakeBackend()
+    ['held', undefined, 0],
+    ['held', false, 0],
+    ['held', true, 2],
+    ['fetched, none being held', undefined, 0],
+    ['fetched, none being held', true, 2],
+  ])('with social_login %s as %s shows %i social tiles, which start nothing', async (how, flag, tiles) => {
+    const record = flag === undefined ? { languages: ['en'] } : { social_login: flag }
+    const backend = fakeBackend({ [SETTINGS]: { body: record } })
     const wrapper = mountLogin()(() => {
-      useSettings().settings = flag === undefined ? {} : { social_login: flag }
+      if (how === 'held') useSettings().settings = record
     })
+    await flushPromises()
     // The tiles' code comes only when a back end offers them.
     await vi.waitFor(() => expect(wrapper.findAll('.tile')).toHaveLength(tiles))
     const found = wrapper.findAll('.tile')
     for (const tile of found) await tile.trigger('click')
-    expect(backend.sent).toHaveLength(0)
+    expect(backend.sent.map((r) => r.method)).toEqual(how === 'held' ? [] : ['GET'])
     expect(wrapper.text().includes('Or continue with')).toBe(tiles > 0)
   })
 
@@ -66,8 +74,8 @@ describe('sign-in screen', () => {
     const wrapper = mountLogin()()
     await wrapper.find('form').trigger('submit')
     await flushPromises()
-    await vi.waitFor(() => expect(backend.sent).toHaveLength(1))
-    expect(backend.sent[0].body).toMatchObject({ email: '', password: '', device_token: 'web' })
+    await vi.waitFor(() => expect(sentBeyondSettings(backend)).toHaveLength(1))
+    expect(sentBeyondSettings(backend)[0].body).toMatchObject({ email: '', password: '', device_token: 'web' })
     useLoading().show()
     await flushPromises()
     expect(wrapper.find('button[type="submit"]').attributes('disabled')).toBeDefined()

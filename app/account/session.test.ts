@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { otpMatches, useUser } from './session'
+import { language, setLanguage } from '@/frame/i18n'
 import { useLoading } from '@/frame/loading'
 import { useToasts } from '@/frame/toasts'
 import { useFirebase } from '@/realtime/firebase'
@@ -442,9 +443,13 @@ describe('recovery', () => {
     await session.forgot('ann@example.com')
     expect([session.otp, session.forgot_id]).toEqual([4321, 7])
     expect(navigate).toHaveBeenLastCalledWith('/forgot')
+    await session.reset('4321x', 'newpass', 'newpass')
+    expect(shown()).toEqual(['"OTP don\'t match !!"'])
     await session.reset('4321', 'newpass', 'newpass')
     expect(backend.sent[1].body).toEqual({ id: 7, otp: '4321', password: 'newpass', password_confirmation: 'newpass' })
     expect(navigate).toHaveBeenLastCalledWith('/login')
+    // The earlier refusal no longer holds: the sign-in screen says the password was changed.
+    expect(shown()).toEqual(['"Your password has been changed. Please sign in with the new password."'])
     await flushPromises()
     expect([session.otp, session.forgot_id]).toEqual([null, null])
     expect(JSON.parse(storage.data.get('partner-user')!)).toMatchObject({ otp: null, forgot_id: null })
@@ -526,6 +531,34 @@ describe('availability and language', () => {
     fakeBackend({ 'POST /api/provider/profile/language': answer })
     await useUser().restored
     expect(await useUser().setLang('hi')).toBe(saved)
+  })
+})
+
+describe("the app's language follows the profile", () => {
+  afterEach(() => setLanguage('en'))
+
+  it('from the sign-in of a provider whose profile holds another language, without a restart', async () => {
+    freshApp()
+    fakeBackend({
+      'POST /api/provider/oauth/token': { body: 'tok-1' },
+      'GET /api/provider/profile': { body: { ...demoProfile, language: 'hi' } },
+    })
+    await useUser().login('ann@example.com', 'web', {}, 'pw')
+    await vi.waitFor(() => expect(language.value).toBe('hi'))
+  })
+
+  it('from a snapshot whose profile changed language, and back to English once nobody is signed in', async () => {
+    freshApp(signedIn)
+    fakeBackend({
+      'GET /api/provider/incoming': { body: { service_status: 'offline', provider_details: { ...demoProfile, language: 'es' } } },
+      'POST /api/provider/logout': { body: {} },
+    })
+    const session = useUser()
+    await session.restored
+    await session.getUserStatus()
+    await vi.waitFor(() => expect(language.value).toBe('es'))
+    await session.logout()
+    await vi.waitFor(() => expect(language.value).toBe('en'))
   })
 })
 

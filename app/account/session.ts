@@ -1,8 +1,9 @@
 import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
 import { errorResponse } from '@/frame/base'
-import { t } from '@/frame/i18n'
+import { setLanguage, t } from '@/frame/i18n'
 import { useLoading } from '@/frame/loading'
+import { useToasts } from '@/frame/toasts'
 import { go } from '@/frame/navigation'
 import { endSessionData } from '@/frame/session-end'
 import { linkSession } from '@/frame/session-link'
@@ -10,6 +11,7 @@ import { bearerText, tokenOf } from '@/backend/client'
 import { FetchFailure } from '@/backend/failure'
 import * as api from '@/backend/endpoints'
 import * as tracking from '@/availability/tracking'
+import { topUpOperations } from '@/wallet/topup'
 import type { IncomingSnapshot, ProviderProfile } from './types'
 
 const NO_PUSH_TOKEN = '123'
@@ -97,6 +99,16 @@ export const useUser = defineStore(
     const getStatus = () => incoming.value?.service_status || 'offline'
 
     /**
+     * Holds a profile (or none). The app speaks its language from that moment on, not only from the
+     * next start. Not a watcher: one pending at a restore would hide the restore's own changes from
+     * the saving.
+     */
+    function holdUser(profile: ProviderProfile | null): void {
+      user.value = profile
+      void setLanguage(getLang.value)
+    }
+
+    /**
      * Ends the session on the device at once, whatever the back end answers; with `revoke`, a held
      * token is also revoked at the back end. Undefined when there was no session to end.
      */
@@ -107,7 +119,9 @@ export const useUser = defineStore(
       if (revoke && bearer) api.logout({ id: user.value?.id ?? null }, bearer).catch(() => undefined)
       // Another provider may sign in next on this device: none of this one's notices may reach them.
       leaveChannels()
-      user.value = null
+      // Nobody is online any more: the standing "You are online." notification must go too.
+      tracking.stopTracking()
+      holdUser(null)
       token.value = null
       incoming.value = null
       show.value = true
@@ -129,7 +143,7 @@ export const useUser = defineStore(
     async function fetchProfile(): Promise<void> {
       const profile = asProfile(await api.fetchProfile())
       if (!profile) throw unreadableAnswer()
-      user.value = profile
+      holdUser(profile)
     }
 
     /** Fetches the profile while a token is held; true when it arrived (a failure is reported). */
@@ -281,7 +295,7 @@ export const useUser = defineStore(
 
     async function reset(code: string, password: string, password_confirmation: string) {
       if (!otpMatches(code, otp.value)) {
-        errorResponse("OTP don't match !!")
+        errorResponse(t("OTP don't match !!"))
         return
       }
       const loading = useLoading()
@@ -291,7 +305,11 @@ export const useUser = defineStore(
         // Whoever reads the device must not find a code that resets this account.
         otp.value = null
         forgot_id.value = null
+        error.value = []
         loading.hide()
+        // The failures of earlier tries no longer hold; the sign-in screen says what happened instead.
+        useToasts().clear()
+        errorResponse(t('Your password has been changed. Please sign in with the new password.'))
         await go('/login')
       } catch (failure) {
         loading.hide()
@@ -327,7 +345,7 @@ export const useUser = defineStore(
         snapshotShown = asked
         incoming.value = answer
         const profile = asProfile(answer?.provider_details)
-        if (profile) user.value = profile
+        if (profile) holdUser(profile)
       } catch (failure) {
         errorResponse(failure)
       }
@@ -401,6 +419,8 @@ export const useUser = defineStore(
       await go('/login')
     }
 
+    const topUp = topUpOperations({ user, stripe, bank_date, setUser, getUserStatus })
+
     return {
       user,
       incoming,
@@ -433,6 +453,7 @@ export const useUser = defineStore(
       logout,
       delAccount,
       dropHalfSession,
+      ...topUp,
     }
   },
   {
@@ -450,6 +471,7 @@ linkSession(() => {
     restored: store.restored,
     bearer: () => bearerText(store.token),
     signedIn: () => store.isLoggedIn,
+    online: () => store.getStatus() !== 'offline',
     expire: () => void store.logout(),
   }
 })

@@ -1,13 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { createMemoryHistory, createRouter } from 'vue-router'
 import { nextTick } from 'vue'
+import { createMemoryHistory, createRouter } from 'vue-router'
 import { useUser } from '@/account/session'
 import { setAudio, type AudioService } from '@/platform/audio'
 import { setWebNotification } from '@/platform/web-notification'
 import { title } from '@/frame/title'
 import { useFirebase } from '@/realtime/firebase'
 import { useNativeAudio } from '@/realtime/native-audio'
+import { connectionDown, connectionUp, DOWN_NOTICE_MS, resetLiveConnectionForTests } from '@/realtime/live-connection'
 import HomeScreen from './HomeScreen.vue'
 import { useAddress } from './tracking'
 import * as tracking from './tracking'
@@ -97,16 +98,21 @@ describe('home screen panels', () => {
   })
 
   it.each([
-    ['document', 'Your status', null],
-    ['balance', 'Your status', '/wallet'],
-    ['banned', 'Your status', '/contact'],
-  ])('the %s panel shows the status message as formatted text and its link', async (account_status, heading, link) => {
+    ['document', 'offline', 'Your status', null],
+    ['balance', 'offline', 'Your status', '/wallet'],
+    ['banned', 'offline', 'Your status', '/contact'],
+    ['approved', 'active', null, null],
+  ])('the %s panel shows the status message as formatted text and its link', async (account_status, service_status, heading, link) => {
     const { wrapper } = await openHome({
-      'GET /api/provider/incoming': { body: snapshot({ account_status, account_status_message: '<p>Check your papers</p>' }) },
+      'GET /api/provider/incoming': {
+        body: snapshot({ account_status, service_status, account_status_message: '<p>Check your <b>papers</b></p>' }),
+      },
     })
-    expect(wrapper.find('h2').text()).toBe(heading)
-    // The formatted text comes with its own code, fetched when such a panel first shows.
+    expect(wrapper.find('h2').exists() ? wrapper.find('h2').text() : null).toBe(heading)
+    // Drawn as formatting (cleaned by the shared component), never as its tags; that code is
+    // fetched when such a panel first shows.
     await vi.waitFor(() => expect(wrapper.find('.formatted').text()).toBe('Check your papers'))
+    expect(wrapper.find('.formatted b').text()).toBe('papers')
     expect(wrapper.find('a.action').exists() ? wrapper.find('a.action').attributes('href') : null).toBe(link)
   })
 
@@ -218,7 +224,7 @@ describe('home screen panels', () => {
     await useUser().getUserStatus()
     await flushPromises()
     expect(stop).toHaveBeenCalledWith('img')
-    expect(wrapper.text()).toContain('Approved....')
+    expect(wrapper.find('.formatted').text()).toBe('Approved')
   })
 })
 
@@ -335,5 +341,49 @@ describe('going online and offline', () => {
       { latitude: 1, longitude: 2 },
       { latitude: 1.5, longitude: 2 },
     ])
+  })
+})
+
+describe('keeping the list current', () => {
+  it('offers whose time runs out together bring one fetch of the list, and leave the screen', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    try {
+      let requests = [searching(3, 2), searching(4, 2)]
+      const { wrapper, backend } = await openHome({
+        'GET /api/provider/incoming': () => ({ body: snapshot({ service_status: 'active', requests }) }),
+      })
+      expect(wrapper.findAll('[data-test="request-card"]')).toHaveLength(2)
+      backend.sent.length = 0
+      // The back end no longer holds them as waiting.
+      requests = [{ ...searching(3, 0) }, { ...searching(4, 0) }]
+      await vi.advanceTimersByTimeAsync(2100)
+      await flushPromises()
+      expect(backend.paths()).toEqual(['GET /api/provider/incoming'])
+      expect(wrapper.findAll('[data-test="request-card"]')).toHaveLength(0)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it.each([
+    ['online', 'active', true],
+    ['offline', 'offline', false],
+  ])('while %s, a connection down for a while shows "Reconnecting…": %s', async (_label, service_status, shown) => {
+    resetLiveConnectionForTests()
+    const { wrapper } = await openHome({ 'GET /api/provider/incoming': { body: snapshot({ service_status }) } })
+    const banner = () => wrapper.find('[data-test="reconnecting"]')
+    vi.useFakeTimers()
+    try {
+      connectionDown()
+      vi.advanceTimersByTime(DOWN_NOTICE_MS)
+    } finally {
+      vi.useRealTimers()
+    }
+    await nextTick()
+    expect(banner().exists()).toBe(shown)
+    if (shown) expect(banner().text()).toBe('Reconnecting…')
+    connectionUp()()
+    await nextTick()
+    expect(banner().exists()).toBe(false)
   })
 })

@@ -38,6 +38,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.restoreAllMocks()
   setPosition(undefined)
+  Reflect.deleteProperty(navigator, 'geolocation')
 })
 
 describe('location prompt in a browser', () => {
@@ -59,12 +60,24 @@ describe('location prompt in a browser', () => {
     expect(wrapper.find('[role="dialog"]').exists()).toBe(false)
   })
 
-  it('"Continue" leaves it open: a page cannot request the permission', async () => {
+  it.each([
+    ['refuses the page', true, true, { error: { code: 1 } }],
+    ['asks and is given the location', false, false, { fix: { coords: { latitude: 1, longitude: 2 } } }],
+  ])('"Continue" where the browser %s: prompt open %s, explanation shown %s', async (_label, open, explained, answer) => {
     const wrapper = await showPopup()
+    Object.defineProperty(navigator, 'geolocation', {
+      configurable: true,
+      value: {
+        getCurrentPosition: (onFix: (fix: unknown) => void, onError: (error: unknown) => void) =>
+          'fix' in answer ? onFix(answer.fix) : onError(answer.error),
+      },
+    })
     await button(wrapper, 'Continue').trigger('click')
     await flushPromises()
-    expect(useUser().showloc).toBe(true)
-    expect(console.warn).toHaveBeenCalled()
+    expect(useUser().showloc).toBe(open)
+    // How to allow it, instead of a button that seems to do nothing.
+    expect(wrapper.find('[role="alert"]').exists()).toBe(explained)
+    if (explained) expect(wrapper.find('[role="alert"]').text()).toContain("the browser's site settings")
   })
 
   it('stays hidden when the page already has the permission, and shows when the check fails', async () => {

@@ -5,6 +5,7 @@ import { defineComponent, h, nextTick } from 'vue'
 import type { IncomingRequest } from '@/account/types'
 import { useUser } from '@/account/session'
 import { useNativeAudio } from '@/realtime/native-audio'
+import { useBookings } from '@/jobs/booking'
 import RequestCard from './RequestCard.vue'
 import { EARTH_RADIUS_KM, roundedDistance } from './distance'
 import { demoProfile, freshApp } from '@/testing/fixtures'
@@ -70,6 +71,30 @@ describe('request card', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 
+  it('reports once that its time is up, and never for an entry that had no time left', async () => {
+    vi.useFakeTimers()
+    const { wrapper } = await mountCard(entry({}, 2))
+    await vi.advanceTimersByTimeAsync(2059)
+    expect(wrapper.emitted('expired')).toBeUndefined()
+    await vi.advanceTimersByTimeAsync(1)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(wrapper.emitted('expired')).toHaveLength(1)
+
+    const answered = await mountCard(entry({ status: 'ACCEPTED' }, 0))
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(answered.wrapper.emitted('expired')).toBeUndefined()
+  })
+
+  it.each([
+    [57, false],
+    [58, true],
+  ])('a waiting offer of job 57, once job %i was loaded as cancelled, is shown: %s', async (loadedId, visible) => {
+    const { wrapper } = await mountCard(entry({}, 30))
+    useBookings().booking = { id: loadedId, status: 'CANCELLED' }
+    await nextTick()
+    expect(wrapper.find('[data-test="request-card"]').exists()).toBe(visible)
+  })
+
   it('keeps the spacing and the full-width colon of its texts', async () => {
     const { wrapper } = await mountCard(entry({}, 75))
     expect(wrapper.find('[data-test="countdown"]').element.textContent).toBe(' Remain： 01:15')
@@ -79,6 +104,7 @@ describe('request card', () => {
     ['a "SEARCHING" job with no time left shows nothing', { status: 'SEARCHING' }, 0, false],
     ['a "SEARCHING" job with time left shows', { status: 'SEARCHING' }, 5, true],
     ['an answered job shows without time left', { status: 'ACCEPTED' }, 0, true],
+    ['a cancelled job shows nothing, even with time left', { status: 'CANCELLED' }, 30, false],
   ])('%s', async (_label, over, seconds, visible) => {
     const { wrapper } = await mountCard(entry(over, seconds))
     expect(wrapper.find('[data-test="request-card"]').exists()).toBe(visible)

@@ -25,10 +25,11 @@ import {
 
 const LOCATION = 'POST /api/provider/profile/location'
 const signedIn = { 'partner-user': { token: 'tok-1', user: demoProfile } }
+const online = { 'partner-user': { token: 'tok-1', user: demoProfile, incoming: { service_status: 'active' } } }
 
-async function signedInApp(signed = true) {
-  freshApp(signed ? signedIn : {})
-  const backend = fakeBackend({ [LOCATION]: { body: { message: 'ok' } } })
+async function signedInApp(signed: boolean | 'online' = true) {
+  freshApp(signed === 'online' ? online : signed ? signedIn : {})
+  const backend = fakeBackend({ [LOCATION]: { body: { message: 'ok' } }, 'POST /api/provider/logout': { body: {} } })
   const { useUser } = useAuth()
   await useUser().restored
   return backend
@@ -37,14 +38,17 @@ async function signedInApp(signed = true) {
 const sentPositions = (backend: ReturnType<typeof fakeBackend>) =>
   backend.sent.filter((r) => r.url.endsWith('/api/provider/profile/location')).map((r) => r.body)
 
-function fakeBackground() {
-  const watchers: { settings: WatcherSettings; callback: WatcherCallback; id: string }[] = []
+/** With `held`, each watcher's id arrives only when the test calls `arrive`. */
+function fakeBackground({ held = false } = {}) {
+  const watchers: { settings: WatcherSettings; callback: WatcherCallback; id: string; arrive: () => void }[] = []
   const service = {
     available: () => true,
-    addWatcher: vi.fn(async (settings: WatcherSettings, callback: WatcherCallback) => {
+    addWatcher: vi.fn((settings: WatcherSettings, callback: WatcherCallback) => {
       const id = `watcher-${watchers.length + 1}`
-      watchers.push({ settings, callback, id })
-      return id
+      return new Promise<string>((resolve) => {
+        watchers.push({ settings, callback, id, arrive: () => resolve(id) })
+        if (!held) resolve(id)
+      })
     }),
     removeWatcher: vi.fn(async (_id: string) => {}),
     openSettings: vi.fn(async () => {}),
@@ -209,7 +213,7 @@ describe('getCoordinates', () => {
 })
 
 describe('background tracking', () => {
-  it('requests the two watchers with their settings and says so', async () => {
+  it('requests the two watchers with their settings and logs it', async () => {
     await signedInApp()
     const { watchers } = fakeBackground()
     useAuth().bgLocation()
@@ -230,7 +234,9 @@ describe('background tracking', () => {
         distanceFilter: 100,
       },
     ])
-    expect(useToasts().toasts.map((t) => t.text)).toContain('"inside live location"')
+    // A diagnostic: nothing for the provider to read.
+    expect(useToasts().toasts).toEqual([])
+    expect(console.info).toHaveBeenCalledWith('[tracking] inside live location')
   })
 
   it('removes the first watcher 1000 ms after its id and the tracking watcher after one hour', async () => {
@@ -283,7 +289,7 @@ describe('background tracking', () => {
   })
 
   it('sends each tracking fix and logs errors without sending', async () => {
-    const backend = await signedInApp()
+    const backend = await signedInApp('online')
     const { watchers, tracking } = fakeBackground()
     bgLocation()
     await flushPromises()
@@ -324,5 +330,76 @@ describe('background tracking', () => {
     refuse()
     expect(dialogs.queue).toHaveLength(0)
     expect(service.openSettings).toHaveBeenCalledTimes(1)
+  })
+
+  /** Online, tracking asked for, and offline again (as the home screen does it) before the id arrived. */
+  async function offlineWhileStarting() {
+    const backend = await signedInApp('online')
+    const background = fakeBackground({ held: true })
+    const auth = useAuth()
+    auth.bgLocation()
+    auth.removeTracking(auth.watcher_id)
+    auth.watcher_id = null
+    return { backend, auth, ...background }
+  }
+
+  it('going offline before the id arrived: the watcher is removed the moment it does, and sends nothing', async () => {
+    vi.useFakeTimers()
+    const { backend, auth, service, tracking } = await offlineWhileStarting()
+    tracking().callback({ latitude: 1, longitude: 2 })
+    tracking().arrive()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(service.removeWatcher.mock.calls).toEqual([['watcher-2']])
+    expect(auth.watcher_id).toBeNull()
+    tracking().callback({ latitude: 3, longitude: 4 })
+    await vi.advanceTimersByTimeAsync(TRACKING_LIFETIME_MS)
+    expect(sentPositions(backend)).toEqual([])
+    expect(service.removeWatcher.mock.calls.map(([id]) => id)).toEqual(['watcher-2'])
+  })
+
+  it('offline and online again before the id arrived: that one watcher stays and sends', async () => {
+    const { backend, auth, service, tracking } = await offlineWhileStarting()
+    auth.bgLocation()
+    tracking().arrive()
+    await flushPromises()
+    expect(service.addWatcher).toHaveBeenCalledTimes(2)
+    expect(service.removeWatcher).not.toHaveBeenCalledWith('watcher-2')
+    expect(auth.watcher_id).toBe('watcher-2')
+    tracking().callback({ latitude: 5, longitude: 6 })
+    await flushPromises()
+    expect(sentPositions(backend)).toEqual([{ latitude: 5, longitude: 6 }])
+  })
+
+  it.each([
+    ['a running watcher', false],
+    ['a watcher whose id arrives afterwards', true],
+  ])('signing out removes %s; nothing more is sent', async (_label, held) => {
+    const backend = await signedInApp('online')
+    const { service, tracking } = fakeBackground({ held })
+    const auth = useAuth()
+    auth.bgLocation()
+    await flushPromises()
+    await auth.useUser().logout()
+    if (held) tracking().arrive()
+    await flushPromises()
+    expect(service.removeWatcher).toHaveBeenCalledWith('watcher-2')
+    expect(auth.watcher_id).toBeNull()
+    tracking().callback({ latitude: 1, longitude: 2 })
+    await flushPromises()
+    expect(sentPositions(backend)).toEqual([])
+  })
+
+  it('while the provider is offline, tracking fixes are not sent', async () => {
+    const backend = await signedInApp()
+    const { tracking } = fakeBackground()
+    bgLocation()
+    await flushPromises()
+    tracking().callback({ latitude: 1, longitude: 2 })
+    await flushPromises()
+    expect(sentPositions(backend)).toEqual([])
+    useAuth().useUser().incoming = { service_status: 'active' }
+    tracking().callback({ latitude: 3, longitude: 4 })
+    await flushPromises()
+    expect(sentPositions(backend)).toEqual([{ latitude: 3, longitude: 4 }])
   })
 })

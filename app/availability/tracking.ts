@@ -1,8 +1,8 @@
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import * as api from '@/backend/endpoints'
-import { errorResponse } from '@/frame/base'
 import { confirmBox } from '@/frame/dialogs'
+import { t } from '@/frame/i18n'
 import type { GeoPoint } from '@/frame/geo'
 import { useLoading } from '@/frame/loading'
 import { linkedSession } from '@/frame/session-link'
@@ -167,8 +167,15 @@ export async function stopGps(): Promise<void> {
 
 /** Id of the running tracking watcher; the home screen clears it when the provider goes offline. */
 export const watcherId = ref<string | null>(null)
-let trackingRequested = false
 const lifetimeTimers = new Map<string, ReturnType<typeof setTimeout>>()
+
+/** One tracking watcher asked of the service; unwanted once the provider went offline or signed out. */
+interface TrackingWatch {
+  wanted: boolean
+  id?: string
+}
+/** The watcher the app tracks with, from its request on (its id may still be on its way). */
+let tracked: TrackingWatch | undefined
 
 /** Whether this use's "Location Required" dialog is open or was declined. */
 export interface LocationPrompt {
@@ -179,20 +186,41 @@ function logFailure(what: string, failure: unknown): void {
   console.warn(`[tracking] ${what}`, failure)
 }
 
-/** Asks the background service to remove a watcher; nothing waits for the answer. */
-export function removeTracking(id: string | null | undefined): void {
-  if (!id) return
-  clearTimeout(lifetimeTimers.get(id))
-  lifetimeTimers.delete(id)
+function removeWatcher(id: string): void {
   backgroundPosition()
     .removeWatcher(id)
     .catch((failure) => logFailure('removeWatcher failed', failure))
 }
 
+/**
+ * Asks the background service to remove a watcher; nothing waits for the answer. Without an id
+ * while the tracking watcher's id is still on its way (offline right after going online), that
+ * watcher is removed the moment its id arrives.
+ */
+export function removeTracking(id: string | null | undefined): void {
+  if (!id) {
+    if (tracked && tracked.id === undefined) tracked.wanted = false
+    return
+  }
+  clearTimeout(lifetimeTimers.get(id))
+  lifetimeTimers.delete(id)
+  if (tracked?.id === id) {
+    tracked.wanted = false
+    tracked = undefined
+  }
+  removeWatcher(id)
+}
+
+/** Ends background tracking, a watcher still being started included. */
+export function stopTracking(): void {
+  removeTracking(watcherId.value)
+  watcherId.value = null
+}
+
 function askForLocation(prompt: LocationPrompt): void {
   if (prompt.asked) return
   prompt.asked = true
-  void confirmBox(LOCATION_REQUIRED_MESSAGE, { header: LOCATION_REQUIRED_TITLE }).then((confirmed) => {
+  void confirmBox(t(LOCATION_REQUIRED_MESSAGE), { header: t(LOCATION_REQUIRED_TITLE) }).then((confirmed) => {
     if (!confirmed) return
     prompt.asked = false
     backgroundPosition()
@@ -203,9 +231,13 @@ function askForLocation(prompt: LocationPrompt): void {
 
 /** Starts background tracking on a phone; returns once the watchers are requested. */
 export function bgLocation(prompt: LocationPrompt = { asked: false }): void {
+  if (watcherId.value) return
   // While the id is still on its way the watcher exists already: a second one would double every send.
-  if (watcherId.value || trackingRequested) return
-  errorResponse('inside live location')
+  if (tracked && tracked.id === undefined) {
+    tracked.wanted = true
+    return
+  }
+  console.info('[tracking] inside live location')
   const service = backgroundPosition()
 
   service
@@ -215,12 +247,13 @@ export function bgLocation(prompt: LocationPrompt = { asked: false }): void {
     .then((id) => {
       setTimeout(() => {
         void updateLocation()
-        service.removeWatcher(id).catch((failure) => logFailure('removeWatcher failed', failure))
+        removeWatcher(id)
       }, FIRST_WATCHER_LIFETIME_MS)
     })
     .catch((failure) => logFailure('first watcher failed', failure))
 
-  trackingRequested = true
+  const watch: TrackingWatch = { wanted: true }
+  tracked = watch
   service
     .addWatcher(TRACKING_WATCHER, (fix, error) => {
       if (error) {
@@ -228,9 +261,20 @@ export function bgLocation(prompt: LocationPrompt = { asked: false }): void {
         console.error('[tracking]', error)
         return
       }
-      if (fix) void updateLocation2({ lat: decimal(fix.latitude), lng: decimal(fix.longitude) })
+      // Fixes may still come between a removal and its effect, and while the provider is offline.
+      if (!fix || !watch.wanted || !linkedSession()?.online()) return
+      void updateLocation2({ lat: decimal(fix.latitude), lng: decimal(fix.longitude) })
     })
     .then((id) => {
+      watch.id = id
+      if (!watch.wanted || !linkedSession()?.signedIn()) {
+        // Started after "offline" or sign-out: nobody wants it.
+        if (tracked === watch) tracked = undefined
+        watch.wanted = false
+        removeWatcher(id)
+        console.info('watcher_id removed')
+        return
+      }
       watcherId.value = id
       console.info('watcher_id', id)
       lifetimeTimers.set(
@@ -244,8 +288,8 @@ export function bgLocation(prompt: LocationPrompt = { asked: false }): void {
         }, TRACKING_LIFETIME_MS),
       )
     })
-    .catch((failure) => logFailure('tracking watcher failed', failure))
-    .finally(() => {
-      trackingRequested = false
+    .catch((failure) => {
+      if (tracked === watch) tracked = undefined
+      logFailure('tracking watcher failed', failure)
     })
 }

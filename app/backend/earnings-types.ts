@@ -1,14 +1,7 @@
+import type { earningsSummaryShape, earningsTargetShape, Shape } from './shapes'
+
 /** Requests done and total earned, for the home screen's offline box. */
-export interface EarningsSummary {
-  rides?: number | string
-  revenue?: number | string
-  [field: string]: unknown
-}
+export interface EarningsSummary extends Shape<typeof earningsSummaryShape> {}
 
 /** Progress against the earnings target set by the back end. */
-export interface EarningsTarget {
-  rides_count?: number
-  target?: number
-  rides?: { booking_id?: string; payment?: { provider_pay?: number | string } | null; assigned_at?: string }[]
-  [field: string]: unknown
-}
+export interface EarningsTarget extends Shape<typeof earningsTargetShape> {}

@@ -5,6 +5,8 @@ import type { ProviderProfile, IncomingSnapshot, IncomingRequest } from '@/accou
 import type { BookingRecord } from '@/jobs/types'
 import type { AppSettings } from './settings-types'
 import type { EarningsSummary, EarningsTarget } from './earnings-types'
+import type { ServiceRecord } from '@/customer/types'
+import type { requiredDocumentShape, Shape } from './shapes'
 
 type Id = number | string
 
@@ -74,11 +76,7 @@ export const uploadAvatar = (form: FormData) => post('/api/provider/profile', fo
 
 export const setLanguage = (body: { language: string }) => post('/api/provider/profile/language', body)
 
-export interface RequiredDocument {
-  id: number
-  name: string
-  providerdocuments?: unknown
-}
+export interface RequiredDocument extends Shape<typeof requiredDocumentShape> {}
 export const fetchDocuments = () => useFetchAuth<{ documents: RequiredDocument[] }>('/api/provider/profile/documents')
 /** Multipart: `id`, `document`. */
 export const storeDocument = (form: FormData) =>
@@ -197,20 +195,30 @@ export const confirmStripeWallet = (body: { amount: number | string }) =>
 
 // Customer side
 
-export const showProviders = (body: { latitude: number; longitude: number; service: 5 }) =>
-  post('/api/user/show-providers', body)
+/** Empty until the customer has chosen an address. */
+type CustomerCoordinate = number | ''
+
+export interface ShowProvidersBody {
+  latitude: CustomerCoordinate
+  longitude: CustomerCoordinate
+  service: 5
+}
+export const showProviders = (body: ShowProvidersBody) => post('/api/user/show-providers', body)
 
 export interface SendRequestBody {
-  s_latitude: number
-  s_longitude: number
-  d_latitude: number
-  d_longitude: number
+  s_latitude: CustomerCoordinate
+  s_longitude: CustomerCoordinate
+  d_latitude: CustomerCoordinate
+  d_longitude: CustomerCoordinate
   service_type: 5
   payment_mode: 'CASH'
   schedule_date: string
   schedule_time: string
 }
 export const sendCustomerRequest = (body: SendRequestBody) => post('/api/user/send-request', body)
+
+/** Not a catalogue row: the service screen's one service, its sub-services in `children_recursive`. */
+export const fetchService = (id: Id) => useFetchAuth<ServiceRecord>(`/api/user/services/${id}`)
 
 // App settings: not part of the provider rows above; public, since the sign-in screen reads them.
 export const fetchSettings = () => useFetchAuth<AppSettings>('/api/provider/settings')

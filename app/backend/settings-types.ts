@@ -1,28 +1,10 @@
-export interface FormattedPage {
-  value?: string
-}
+import type { appSettingsShape, faqGroupShape, faqItemShape, formattedPageShape, Shape } from './shapes'
 
-export interface FaqItem {
-  id: number
-  question: string
-  answer: string
-}
+export interface FormattedPage extends Shape<typeof formattedPageShape> {}
 
-export interface FaqGroup {
-  name: string
-  faqs: FaqItem[]
-}
+export interface FaqItem extends Shape<typeof faqItemShape> {}
+
+export interface FaqGroup extends Shape<typeof faqGroupShape> {}
 
 /** Settings of the whole app that the back end supplies. */
-export interface AppSettings {
-  about?: FormattedPage
-  privacy?: FormattedPage
-  term?: FormattedPage
-  faqs?: FaqGroup[]
-  contact_number?: string
-  whatsapp_number?: string
-  android_app?: string
-  languages?: string[]
-  social_login?: boolean
-  [member: string]: unknown
-}
+export interface AppSettings extends Shape<typeof appSettingsShape> {}

@@ -32,4 +32,21 @@ describe('app settings', () => {
     expect(settings.settings).toEqual(held)
     expect(useToasts().toasts.map((t) => t.text)).toEqual([toast])
   })
+
+  it.each<[string, Record<string, unknown> | undefined, Record<string, unknown>, 'languages' | undefined, number]>([
+    ['nothing held or saved', undefined, {}, undefined, 1],
+    ['a record saved by an earlier run', { settings: held }, {}, undefined, 0],
+    ['a record held', undefined, held, undefined, 0],
+    ['a held record without the member asked for', undefined, { contact_number: '1' }, 'languages', 1],
+    ['a held record with the member asked for', undefined, held, 'languages', 0],
+  ])('ensure with %s fetches %i time(s), however many screens ask at once', async (_label, saved, inMemory, member, fetches) => {
+    freshApp(saved ? { settings: saved } : {})
+    const backend = fakeBackend({ 'GET /api/provider/settings': { body: { languages: ['es'] } } })
+    const settings = useSettings()
+    if (Object.keys(inMemory).length) settings.settings = inMemory
+    await Promise.all([settings.ensure(member), settings.ensure(member)])
+    expect(backend.sent).toHaveLength(fetches)
+    if (fetches) expect(settings.settings).toEqual({ languages: ['es'] })
+  })
 })
+

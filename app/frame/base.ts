@@ -63,7 +63,7 @@ function chooseShown(value: unknown): { shown: unknown } | undefined {
     if (!session?.signedIn() && toldToSignIn.get(toasts) === sessionEpoch()) return undefined
     session?.expire()
     toldToSignIn.set(toasts, sessionEpoch())
-    return { shown: 'login to continue' }
+    return { shown: t('login to continue') }
   }
   if (status === 403) return { shown: 403 }
   if (answer && typeof status === 'number') {

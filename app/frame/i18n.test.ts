@@ -1,6 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { readdirSync, readFileSync, statSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, relative } from 'node:path'
+import { parse } from 'vue/compiler-sfc'
 import { language, setLanguage, t, tName } from './i18n'
 import en from './locales/en'
 import hi from './locales/hi/index'
@@ -35,6 +36,17 @@ describe('translation', () => {
       }
     },
   )
+
+  it('of two quick choices the later one stays, even when the earlier one loads last', async () => {
+    vi.resetModules()
+    // A fresh module, so Hindi's dictionary is not loaded yet and its choice has to wait for it.
+    const fresh = await import('./i18n')
+    const slow = fresh.setLanguage('hi')
+    await fresh.setLanguage('en')
+    await slow
+    expect(fresh.language.value).toBe('en')
+    expect(fresh.t('Reset password')).toBe('Reset password')
+  })
 
   it('an unknown language falls back to English texts', async () => {
     await setLanguage('zz')
@@ -74,8 +86,48 @@ function screenTexts(): Set<string> {
   for (const file of sourceFiles(join(__dirname, '..'))) {
     const source = readFileSync(file, 'utf8')
     for (const pattern of patterns) for (const m of source.matchAll(pattern)) texts.add(m[1].replace(/\\'/g, "'"))
+    // t(NAME) of a text constant of the same file.
+    for (const m of source.matchAll(/\bt\(\s*([A-Z][A-Z_]+)\s*[,)]/g)) {
+      const value = constantText(source, m[1])
+      if (value !== undefined) texts.add(value)
+    }
   }
   return texts
+}
+
+function constantText(source: string, name: string): string | undefined {
+  const quoted = source.match(new RegExp(`\\b${name} = '((?:[^'\\\\]|\\\\.)*)'`))?.[1]
+  return quoted?.replace(/\\(.)/g, (_all, c: string) => (c === 'n' ? '\n' : c))
+}
+
+// Attributes whose words a provider reads or hears.
+const READ_ATTRIBUTES = ['placeholder', 'alt', 'title', 'aria-label', 'label', 'caption']
+const hasWords = (text: string) => /\p{L}/u.test(text)
+
+/** Words in the screens' markup that do not pass through t(): text, quoted texts in {{ }}, read attributes. */
+function untranslatedMarkup(file: string): string[] {
+  const template = parse(readFileSync(file, 'utf8')).descriptor.template
+  const found: string[] = []
+  type Node = { type: number; content?: unknown; props?: { type: number; name: string; value?: { content: string } }[]; children?: Node[] }
+  const visit = (node: Node) => {
+    if (node.type === 2 && hasWords(String(node.content))) found.push(String(node.content).trim())
+    if (node.type === 5) {
+      const expression = (node.content as { content: string }).content.trim()
+      if (/^(['"`]).*\1$/s.test(expression) && hasWords(expression)) found.push(expression)
+    }
+    for (const prop of node.props ?? []) {
+      if (prop.type === 6 && READ_ATTRIBUTES.includes(prop.name) && hasWords(prop.value?.content ?? '')) found.push(`${prop.name}="${prop.value?.content}"`)
+    }
+    node.children?.forEach(visit)
+  }
+  if (template?.ast) visit(template.ast as unknown as Node)
+  return found
+}
+
+/** Texts handed as they are to what shows them: toasts, dialogs, the header title. */
+function untranslatedCalls(source: string): string[] {
+  const sinks = /\b(?:errorResponse|alertBox|confirmBox|promptBox)\(\s*(['"`])((?:(?!\1)[^\\]|\\.)*\p{L}(?:(?!\1)[^\\]|\\.)*)\1|\btitle\.value = (['"`])([^'"`]*\p{L}[^'"`]*)\3/gu
+  return [...source.matchAll(sinks)].map((m) => m[2] ?? m[4])
 }
 
 describe('shipped dictionaries', () => {
@@ -83,6 +135,15 @@ describe('shipped dictionaries', () => {
 
   it('found the screen texts', () => {
     expect(texts).toContain('Login to your account')
+  })
+
+  it('every text a screen shows passes through translation', () => {
+    const root = join(__dirname, '..')
+    const untranslated = sourceFiles(root).flatMap((file) => {
+      const texts = [...(file.endsWith('.vue') ? untranslatedMarkup(file) : []), ...untranslatedCalls(readFileSync(file, 'utf8'))]
+      return texts.map((text) => `${relative(root, file)}: ${text}`)
+    })
+    expect(untranslated).toEqual([])
   })
 
   it.each([

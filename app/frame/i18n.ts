@@ -58,8 +58,13 @@ export function tName(name: unknown): string {
   return typeof value === 'string' ? t(value) : value == null ? '' : String(value)
 }
 
+// Choices can follow each other faster than a dictionary loads (a profile arriving during a
+// switch); only the latest may become current.
+let latestChoice = 0
+
 /** Makes a language current; its dictionary is fetched first when it is not yet loaded. */
 export async function setLanguage(code: string): Promise<void> {
+  const choice = ++latestChoice
   if (!own(dictionaries, code)) {
     const load = loaderFor(code)
     if (load) {
@@ -70,6 +75,7 @@ export async function setLanguage(code: string): Promise<void> {
       }
     }
   }
+  if (choice !== latestChoice) return
   language.value = code
   if (typeof document !== 'undefined') document.documentElement.lang = code
 }

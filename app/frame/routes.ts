@@ -10,13 +10,6 @@ declare module 'vue-router' {
   }
 }
 
-const placeholder = () => import('./PlaceholderScreen.vue')
-
-// Screens that later work fills in show a placeholder titled like the screen will be.
-function later(path: string, name: string, layout: LayoutName, screenTitle: string): RouteRecordRaw {
-  return { path, name, component: placeholder, props: { screenTitle }, meta: { layout, guard: 'signed-in' } }
-}
-
 const ID = '(\\d+)'
 const infoPage = () => import('@/info/InfoPage.vue')
 
@@ -29,14 +22,14 @@ export const routes: RouteRecordRaw[] = [
   { path: '/document', name: 'document', component: () => import('@/account/DocumentScreen.vue'), meta: { layout: 'default', guard: 'signed-in' } },
   { path: '/language', name: 'language', component: () => import('@/account/LanguageScreen.vue'), meta: { layout: 'single', guard: 'signed-in' } },
   { path: '/notification', name: 'notification', component: () => import('@/realtime/NotificationScreen.vue'), meta: { layout: 'dashboard', guard: 'signed-in' } },
-  later('/booking', 'booking', 'dashboard', 'My Bookings'),
+  { path: '/booking', name: 'booking', component: () => import('@/jobs/JobListsScreen.vue'), meta: { layout: 'dashboard', guard: 'signed-in' } },
   { path: `/booking/:id${ID}`, name: 'booking-id', component: () => import('@/jobs/JobFlowScreen.vue'), meta: { layout: 'flow', guard: 'signed-in' } },
-  later(`/booking/:id${ID}-detail`, 'booking-id-detail', 'single', 'Booking Detail'),
+  { path: `/booking/:id${ID}-detail`, name: 'booking-id-detail', component: () => import('@/jobs/JobDetailScreen.vue'), meta: { layout: 'single', guard: 'signed-in' } },
   { path: `/booking/:id${ID}-items`, name: 'booking-id-items', component: () => import('@/jobs/ItemsScreen.vue'), meta: { layout: 'single', guard: 'signed-in' } },
-  later(`/booking/:id${ID}-chat`, 'booking-id-chat', 'default', 'Chat'),
-  later('/wallet', 'wallet', 'single', 'Wallet'),
-  later('/revenue', 'revenue', 'single', 'Revenue'),
-  later('/card', 'card', 'default', 'Card'),
+  { path: `/booking/:id${ID}-chat`, name: 'booking-id-chat', component: () => import('@/jobs/JobChatScreen.vue'), meta: { layout: 'default', guard: 'signed-in' } },
+  { path: '/wallet', name: 'wallet', component: () => import('@/wallet/WalletScreen.vue'), meta: { layout: 'single', guard: 'signed-in' } },
+  { path: '/revenue', name: 'revenue', component: () => import('@/wallet/RevenueScreen.vue'), meta: { layout: 'single', guard: 'signed-in' } },
+  { path: '/card', name: 'card', component: () => import('@/wallet/CardScreen.vue'), meta: { layout: 'default', guard: 'signed-in' } },
   { path: '/menu', name: 'menu', component: () => import('@/info/MenuScreen.vue'), meta: { layout: 'dashboard', guard: 'signed-in' } },
   { path: '/about', name: 'about', component: infoPage, props: { page: 'about', screenTitle: 'About' }, meta: { layout: 'single', guard: 'signed-in' } },
   { path: '/faq', name: 'faq', component: () => import('@/info/FaqScreen.vue'), meta: { layout: 'single', guard: 'signed-in' } },
@@ -45,8 +38,8 @@ export const routes: RouteRecordRaw[] = [
   // Open to guests too: the registration form links to the terms before anyone is signed in.
   { path: '/term', name: 'term', component: infoPage, props: { page: 'term', screenTitle: 'Terms & Conditions' }, meta: { layout: 'single' } },
   { path: '/privacy', name: 'privacy', component: infoPage, props: { page: 'privacy', screenTitle: 'Privacy Policy' }, meta: { layout: 'single', guard: 'signed-in' } },
-  later(`/services/:id${ID}`, 'services-id', 'single', 'Services'),
-  later('/address', 'address', 'map', 'Address'),
-  later('/schedule-address', 'schedule-address', 'single', 'Schedule'),
+  { path: `/services/:id${ID}`, name: 'services-id', component: () => import('@/customer/ServiceScreen.vue'), meta: { layout: 'single', guard: 'signed-in' } },
+  { path: '/address', name: 'address', component: () => import('@/customer/AddressScreen.vue'), meta: { layout: 'map', guard: 'signed-in' } },
+  { path: '/schedule-address', name: 'schedule-address', component: () => import('@/customer/ScheduleAddressScreen.vue'), meta: { layout: 'single', guard: 'signed-in' } },
   { path: '/:missing(.*)*', name: 'not-found', component: () => import('./NotFoundScreen.vue'), meta: { layout: 'single' } },
 ]

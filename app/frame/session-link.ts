@@ -7,6 +7,8 @@ export interface SessionLink {
   /** The bearer text of the session held now; empty without one. */
   bearer(): string
   signedIn(): boolean
+  /** The back end holds the provider as available (not "offline"), by the last snapshot. */
+  online(): boolean
   /** The back end no longer accepts the session's token. */
   expire(): void
 }

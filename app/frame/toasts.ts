@@ -21,5 +21,9 @@ export const useToasts = defineStore('toasts', () => {
   function dismiss(id: number): void {
     toasts.value = toasts.value.filter((t) => t.id !== id)
   }
-  return { toasts, show, dismiss }
+  /** Takes every toast away at once: what they said no longer holds. */
+  function clear(): void {
+    toasts.value = []
+  }
+  return { toasts, show, dismiss, clear }
 })

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import FaqScreen from './FaqScreen.vue'
 import { useSettings } from '@/backend/settings'
-import { freshApp } from '@/testing/fixtures'
+import { fakeBackend, freshApp } from '@/testing/fixtures'
 
 beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => undefined)
@@ -10,6 +10,8 @@ beforeEach(() => {
 
 function mountFaq(faqs: unknown) {
   const { pinia } = freshApp()
+  // A record without groups is fetched again; the back end has none either.
+  fakeBackend({ 'GET /api/provider/settings': { body: {} } })
   useSettings().settings = { faqs } as never
   return mount(FaqScreen, { global: { plugins: [pinia] } })
 }

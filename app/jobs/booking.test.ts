@@ -4,7 +4,7 @@ import { setRouter } from '@/frame/navigation'
 import type { Router } from 'vue-router'
 import { useBooking, useBookings } from './booking'
 import { defaultItemRow, itemsTotal, useItems } from './items'
-import { demoProfile, fakeBackend, flushPromises, freshApp, type FakeAnswer } from '@/testing/fixtures'
+import { demoProfile, fakeBackend, flushPromises, freshApp, heldBackend, type FakeAnswer } from '@/testing/fixtures'
 import { useToasts } from '@/frame/toasts'
 
 const job = (id: number, status: string) => ({ id, status, booking_id: `B${id}` })
@@ -216,6 +216,29 @@ describe('loading jobs', () => {
     backend.fetchMock.mockResolvedValueOnce(new Response('{"error":"x"}', { status: 500 }))
     await store.flowBooking(57)
     expect(store.booking).toEqual(trip57.requests)
+  })
+
+  it.each([
+    ['of two loads of one job, an answer to the older never replaces the newer', [57, 57], { id: 57, status: 'PICKEDUP' }],
+    ['of loads of two jobs, the answer that arrives last sets the current job', [57, 58], { id: 57, status: 'ARRIVED' }],
+  ])('%s', async (_label, ids, expected) => {
+    freshApp(signedIn)
+    // Each load is answered with the step its job had when it was asked; the second answer comes first.
+    const steps = ['ARRIVED', 'PICKEDUP']
+    const backend = heldBackend((req) => {
+      const asked = backend.sent.indexOf(req)
+      return { body: { requests: job(ids[asked], steps[asked]) } }
+    })
+    const store = useBookings()
+    const older = store.flowBooking(ids[0])
+    const newer = store.flowBooking(ids[1])
+    await flushPromises()
+    backend.release(1)
+    await newer
+    backend.release(0)
+    await older
+    expect(store.booking).toMatchObject(expected)
+    expect(store.flow?.requests).toMatchObject(expected)
   })
 
   it('selections keep the back end order and leave cancelled and unknown statuses out', async () => {

@@ -38,10 +38,19 @@ export const useBookings = defineStore(
       }
     }
 
+    // Loads of one job overlap (a notice, a step, a reconnect): an answer to an older load must not
+    // bring back a step already done. Loads of different jobs are not ordered: the last answer wins.
+    let loadsAsked = 0
+    const loadShown = new Map<string, number>()
+
     async function flowBooking(id: JobId): Promise<void> {
       if (absent(id)) return
+      const asked = ++loadsAsked
       try {
         const answer = await api.fetchTrip(id)
+        const key = String(id)
+        if (asked < (loadShown.get(key) ?? 0)) return
+        loadShown.set(key, asked)
         const job = answer?.requests ?? null
         // The three members come from one answer, together.
         flow.value = answer

@@ -1,19 +1,7 @@
 import { t } from '@/frame/i18n'
 import type { BookingRecord } from './types'
 
-export const JOB_STATUSES = [
-  'SETUP',
-  'SEARCHING',
-  'ACCEPTED',
-  'STARTED',
-  'ARRIVED',
-  'PICKEDUP',
-  'DROPPED',
-  'COMPLETED',
-  'CANCELLED',
-  'SCHEDULED',
-] as const
-export type JobStatus = (typeof JOB_STATUSES)[number]
+export { JOB_STATUSES, type JobStatus } from './status-values'
 
 export const ONGOING_STATUSES: readonly string[] = ['SETUP', 'SEARCHING', 'ACCEPTED', 'STARTED', 'ARRIVED', 'PICKEDUP', 'DROPPED']
 export const COMPLETED_STATUSES: readonly string[] = ['COMPLETED']

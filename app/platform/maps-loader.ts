@@ -6,6 +6,8 @@ export interface MapsApi {
   maps: google.maps.MapsLibrary
   marker: google.maps.MarkerLibrary
   routes: google.maps.RoutesLibrary
+  places: google.maps.PlacesLibrary
+  geocoding: google.maps.GeocodingLibrary
 }
 
 /** Loads the Google Maps service; rejects when its script cannot load. */
@@ -25,13 +27,15 @@ const web: MapsLoader = {
       setOptions({ key, v: 'weekly', libraries: ['places'] })
       optionsSet = true
     }
-    const [core, maps, marker, routes] = await Promise.all([
+    const [core, maps, marker, routes, places, geocoding] = await Promise.all([
       importLibrary('core'),
       importLibrary('maps'),
       importLibrary('marker'),
       importLibrary('routes'),
+      importLibrary('places'),
+      importLibrary('geocoding'),
     ])
-    return { core, maps, marker, routes }
+    return { core, maps, marker, routes, places, geocoding }
   },
 }
 

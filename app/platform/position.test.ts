@@ -32,8 +32,23 @@ describe('browser position service', () => {
     expect(geolocation.clearWatch).toHaveBeenCalledWith(1)
   })
 
-  it('cannot request the permission or open settings', async () => {
-    await expect(position().requestPermission()).rejects.toThrow()
+  it.each([
+    ['a position arrives: the page had it, or the browser just asked and it was given', { fix: { coords: { latitude: 1, longitude: 2 } } }, 'prompt', true],
+    ['the browser refuses the page', { error: { code: 1 } }, 'denied', false],
+    ['no position in time, though the permission is there', { error: { code: 3 } }, 'granted', true],
+  ])('asks for the permission by reading a position: %s', async (_label, answer, state, granted) => {
+    setPosition(undefined)
+    const { geolocation } = fakeBrowserGeolocation()
+    geolocation.getCurrentPosition.mockImplementation((onFix: (fix: unknown) => void, onError: (error: unknown) => void) =>
+      'fix' in answer ? onFix(answer.fix) : onError(answer.error),
+    )
+    vi.spyOn(navigator.permissions, 'query').mockResolvedValue({ state } as PermissionStatus)
+    await expect(position().requestPermission()).resolves.toBe(granted)
+    expect(position().inBrowser).toBe(true)
+  })
+
+  it('has no settings page to open', async () => {
+    setPosition(undefined)
     await expect(position().openAppSettings()).rejects.toThrow()
   })
 })

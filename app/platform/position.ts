@@ -30,7 +30,12 @@ export interface PositionService {
   requestPermission(): Promise<boolean>
   /** Opens the app's own page of the device settings (its permissions live there). */
   openAppSettings(): Promise<void>
+  /** The browser's service: no settings page to open, and a refusal is undone only in the browser's own site settings. */
+  inBrowser?: boolean
 }
+
+/** The browser's answer to a position read that it refused to the page. */
+const PERMISSION_DENIED = 1
 
 /** A plain copy of a fix, since browser fixes keep their fields on the prototype. */
 export function plainFix(fix: PositionFix): PositionFix {
@@ -54,6 +59,15 @@ function browserService(): PositionService {
     if (!globalThis.navigator?.geolocation) throw new Error('This browser has no location service')
     return navigator.geolocation
   }
+  const current = (options: FixOptions) =>
+    new Promise<PositionFix>((resolve, reject) => {
+      geo().getCurrentPosition((fix) => resolve(fix as unknown as PositionFix), reject, options)
+    })
+  async function checkPermission() {
+    if (!globalThis.navigator?.permissions) throw new Error('This browser cannot tell its permissions')
+    const status = await navigator.permissions.query({ name: 'geolocation' })
+    return status.state === 'granted'
+  }
   return {
     async watch(options, onFix, onError) {
       const state = { cleared: false }
@@ -73,23 +87,23 @@ function browserService(): PositionService {
       live.delete(id)
       if (browserId !== undefined) geo().clearWatch(browserId)
     },
-    current(options) {
-      return new Promise((resolve, reject) => {
-        geo().getCurrentPosition((fix) => resolve(fix as unknown as PositionFix), reject, options)
-      })
-    },
-    async checkPermission() {
-      if (!globalThis.navigator?.permissions) throw new Error('This browser cannot tell its permissions')
-      const status = await navigator.permissions.query({ name: 'geolocation' })
-      return status.state === 'granted'
-    },
-    // A page cannot ask for the permission by itself; the browser asks when a position is read.
+    current,
+    checkPermission,
+    // A page cannot ask for the permission by itself; the browser asks when a position is read,
+    // unless it was refused before.
     async requestPermission() {
-      throw new Error('Location permission cannot be requested in a browser')
+      try {
+        await current({ maximumAge: Infinity })
+        return true
+      } catch (error) {
+        if ((error as { code?: unknown })?.code === PERMISSION_DENIED) return false
+        return checkPermission()
+      }
     },
     async openAppSettings() {
       throw new Error('A browser has no settings page for the app')
     },
+    inBrowser: true,
   }
 }
 

@@ -11,11 +11,13 @@ import {
   ACTIVITY_TIMEOUT_MS,
   attachConnectionHandlers,
   handleNotice,
-  NOTICE_EVENT,
+  APP_NOTICE_EVENT,
+  NOTIFICATION_EVENT,
   PONG_TIMEOUT_MS,
   resetChannelForTests,
 } from './channel'
-import { BASE_URL, demoProfile, fakeBackend, flushPromises, freshApp } from '@/testing/fixtures'
+import { DOWN_NOTICE_MS, liveReconnecting } from './live-connection'
+import { BASE_URL, demoProfile, fakeBackend, flushPromises, freshApp, heldBackend } from '@/testing/fixtures'
 
 // pusher-js faked at the module seam: channels keep their bound handlers, the connection its state.
 type Handler = (data: unknown) => void
@@ -31,7 +33,7 @@ class FakeChannel {
   emit(event: string, data: unknown) {
     for (const h of this.handlers.get(event) ?? []) h(data)
   }
-  bound(event = NOTICE_EVENT) {
+  bound(event = NOTIFICATION_EVENT) {
     return this.handlers.get(event)?.length ?? 0
   }
 }
@@ -131,9 +133,34 @@ describe('subscribing', () => {
     expect([...client().channels.keys()]).toEqual([CHANNEL])
     expect(channel()!.bound()).toBe(1)
 
-    channel()!.emit(NOTICE_EVENT, { title: 'Hi', message: 'Hello' })
+    channel()!.emit(NOTIFICATION_EVENT, { title: 'Hi', message: 'Hello' })
     await settle()
     expect(backend.paths().filter((p) => p === 'GET /api/provider/incoming')).toHaveLength(1)
+  })
+
+  it.each([
+    // A Laravel notification broadcast: its members at the top level, with the notification's id and class.
+    [
+      'the broadcast-notification event',
+      'Illuminate\\Notifications\\Events\\BroadcastNotificationCreated',
+      { title: 'Job', message: 'New Request', request: 57, id: '9b1f0c4e-4a8e-4d61-9a55-0f6c4d2f1e3a', type: 'App\\Notifications\\NewRequest' },
+    ],
+    ['the app\'s own event', 'provider.notification', { title: 'Job', message: 'New Request', request: 57 }],
+  ])('handles a notice sent under %s, once', async (_label, event, data) => {
+    const session = await signedIn()
+    const backend = fakeBackend({
+      'GET /api/provider/incoming': { body: { requests: [] } },
+      'GET /api/provider/trip/57': { body: { requests: { id: 57 } } },
+    })
+    session.websocket()
+    session.websocket()
+    await settle()
+    expect([channel()!.bound(NOTIFICATION_EVENT), channel()!.bound(APP_NOTICE_EVENT)]).toEqual([1, 1])
+
+    channel()!.emit(event, data)
+    await settle()
+    expect(shownNotes).toEqual([{ title: 'Job', body: 'New Request' }])
+    expect(backend.paths().sort()).toEqual(['GET /api/provider/incoming', 'GET /api/provider/trip/57'])
   })
 
   it('does nothing without a profile', async () => {
@@ -222,6 +249,69 @@ describe('connection states', () => {
     }
   })
 
+  it('a refused connection is tried again after 1, 2, 4 … 30 s; one that had lasted, at once', async () => {
+    const session = await signedIn()
+    attachConnectionHandlers()
+    session.websocket()
+    await settle()
+    vi.useFakeTimers()
+    try {
+      const c = client()
+      const refuse = async () => {
+        c.move('connecting')
+        await vi.advanceTimersByTimeAsync(100)
+        c.move('disconnected')
+        await vi.advanceTimersByTimeAsync(0)
+      }
+      await refuse()
+      const waits: number[] = []
+      for (let attempt = 0; attempt < 7; attempt++) {
+        const before = c.connects
+        let waited = 0
+        while (c.connects === before && waited < 60_000) {
+          await vi.advanceTimersByTimeAsync(250)
+          waited += 250
+        }
+        waits.push(waited)
+        await refuse()
+      }
+      expect(waits).toEqual([1000, 2000, 4000, 8000, 16000, 30000, 30000])
+
+      // Up for a while, then refused: no wait, and the spacing starts over.
+      c.move('connecting')
+      c.move('connected')
+      await vi.advanceTimersByTimeAsync(60_000)
+      const before = c.connects
+      c.move('disconnected')
+      await vi.advanceTimersByTimeAsync(0)
+      expect(c.connects).toBe(before + 1)
+      await refuse()
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(c.connects).toBe(before + 2)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('a retry still waiting does nothing once the provider has left the channel', async () => {
+    const session = await signedIn()
+    fakeBackend({ 'POST /api/provider/logout': { body: {} } })
+    attachConnectionHandlers()
+    session.websocket()
+    await settle()
+    vi.useFakeTimers()
+    try {
+      client().move('connecting')
+      client().move('disconnected')
+      await vi.advanceTimersByTimeAsync(0)
+      await session.logout()
+      await vi.advanceTimersByTimeAsync(60_000)
+      expect(client().connects).toBe(0)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('after a reconnect fetches the snapshot and the current job again', async () => {
     const session = await signedIn()
     const backend = fakeBackend({
@@ -245,6 +335,64 @@ describe('connection states', () => {
   })
 })
 
+describe('telling the provider the connection is down', () => {
+  async function connected() {
+    const session = await signedIn()
+    const backend = heldBackend(() => ({ body: { requests: [] } }))
+    attachConnectionHandlers()
+    session.websocket()
+    await settle()
+    client().move('connecting')
+    client().move('connected')
+    await settle()
+    vi.useFakeTimers()
+    return backend
+  }
+
+  it('after a few seconds down says so, and stops only once the snapshot has come on the new connection', async () => {
+    const backend = await connected()
+    try {
+      client().move('connecting')
+      await vi.advanceTimersByTimeAsync(DOWN_NOTICE_MS - 1)
+      expect(liveReconnecting.value).toBe(false)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(liveReconnecting.value).toBe(true)
+
+      client().move('connected')
+      await vi.advanceTimersByTimeAsync(0)
+      expect(backend.paths()).toEqual(['GET /api/provider/incoming'])
+      expect(liveReconnecting.value).toBe(true)
+      backend.release()
+      await vi.advanceTimersByTimeAsync(0)
+      expect(liveReconnecting.value).toBe(false)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('a loss shorter than that shows nothing; a loss again before the snapshot came keeps the line', async () => {
+    const backend = await connected()
+    try {
+      client().move('connecting')
+      await vi.advanceTimersByTimeAsync(DOWN_NOTICE_MS / 2)
+      client().move('connected')
+      await vi.advanceTimersByTimeAsync(DOWN_NOTICE_MS)
+      expect(liveReconnecting.value).toBe(false)
+
+      client().move('connecting')
+      await vi.advanceTimersByTimeAsync(DOWN_NOTICE_MS)
+      client().move('connected')
+      await vi.advanceTimersByTimeAsync(0)
+      client().move('connecting')
+      while (backend.waiting) backend.release()
+      await vi.advanceTimersByTimeAsync(0)
+      expect(liveReconnecting.value).toBe(true)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})
+
 describe('leaving at sign-out', () => {
   it('unbinds and leaves the channel, so the next provider gets only their own notices', async () => {
     const session = await signedIn()
@@ -257,9 +405,10 @@ describe('leaving at sign-out', () => {
     const old = channel()!
     await session.logout()
     expect(client().unsubscribed).toEqual([CHANNEL])
-    expect(old.bound()).toBe(0)
+    expect([old.bound(NOTIFICATION_EVENT), old.bound(APP_NOTICE_EVENT)]).toEqual([0, 0])
 
-    old.emit(NOTICE_EVENT, { title: 'Old', message: 'New Request', request: 5 })
+    old.emit(NOTIFICATION_EVENT, { title: 'Old', message: 'New Request', request: 5 })
+    old.emit(APP_NOTICE_EVENT, { title: 'Old', message: 'New Request', request: 5 })
     await settle()
     expect(shownNotes).toEqual([])
     expect(backend.paths()).toEqual(['POST /api/provider/logout'])
@@ -299,7 +448,13 @@ describe('handling a notice', () => {
     [
       'a cancellation',
       { title: 'Job', message: 'Cancelled', key: 'CANCEL_REQUEST', request: 57 },
-      { notes: 1, tone: false, paths: ['GET /api/provider/trip/57'], toast: 'Request have been Cancelled, kindly try again in some time' },
+      {
+        notes: 1,
+        tone: false,
+        // The list is fetched again too, or the cancelled offer stays on the home screen.
+        paths: ['GET /api/provider/incoming', 'GET /api/provider/trip/57'],
+        toast: 'Request have been Cancelled, kindly try again in some time',
+      },
     ],
     [
       'a request id given as text',

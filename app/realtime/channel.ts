@@ -13,17 +13,27 @@ import { useFirebase } from '@/realtime/firebase'
 import { webNotification } from '@/platform/web-notification'
 import { ALERT_TONE_FILE, ALERT_TONE_ID, useNativeAudio } from '@/realtime/native-audio'
 import { useLocalNotification } from '@/realtime/local-notification'
+import { connectionDown, connectionUp, liveReconnecting, resetLiveConnectionForTests } from '@/realtime/live-connection'
 
-/** The event by which the back end broadcasts a notification to the provider. */
-export const NOTICE_EVENT = 'provider.notification'
+/**
+ * The event under which a Laravel back end broadcasts a notification to the provider's channel
+ * (the channel's name follows its convention), with the notification's members at the top level.
+ */
+export const NOTIFICATION_EVENT = 'Illuminate\\Notifications\\Events\\BroadcastNotificationCreated'
+/** The app's own name for the same notice, still heard for back ends that send it. */
+export const APP_NOTICE_EVENT = 'provider.notification'
+export const NOTICE_EVENTS = [NOTIFICATION_EVENT, APP_NOTICE_EVENT] as const
 export const NEW_REQUEST = 'New Request'
 export const CANCEL_REQUEST = 'CANCEL_REQUEST'
 export const CHAT_MESSAGE = 'CHAT_MESSAGE_PROVIDER'
 // Ping after 15 s of silence and give up 10 s later: a dead socket is noticed within 25 s.
 export const ACTIVITY_TIMEOUT_MS = 15_000
 export const PONG_TIMEOUT_MS = 10_000
-// A server that refuses the connection outright must not be hammered from the state handler.
+// A connection that ends this soon after it was begun counts as refused: it is tried again only
+// after a growing wait, so a server that refuses is not hammered from the state handler.
 export const RECONNECT_SPACING_MS = 5_000
+export const FIRST_RETRY_MS = 1_000
+export const LAST_RETRY_MS = 30_000
 const DEFAULT_CLUSTER = 'ap2'
 
 /** A notice on the provider's channel; further members ride along unread. */
@@ -55,6 +65,8 @@ interface Joined {
 let client: Pusher | undefined
 let clientLoad: Promise<Pusher | undefined> | undefined
 let lastConnectAttempt = 0
+let retryWaitMs = FIRST_RETRY_MS
+let retryTimer: ReturnType<typeof setTimeout> | undefined
 const joined = new Map<string, Joined>()
 const stateListeners = new Set<(change: StateChange) => void>()
 
@@ -97,9 +109,13 @@ function loadClient(): Promise<Pusher | undefined> {
     const { default: PusherClient } = await import('pusher-js')
     const created = new PusherClient(key, clientOptions())
     created.connection.bind('state_change', (change: StateChange) => {
+      // pusher-js also begins connections of its own; a refusal is measured from the latest.
+      if (change.current === 'connecting') lastConnectAttempt = Date.now()
       for (const listener of [...stateListeners]) listener(change)
     })
     lastConnectAttempt = Date.now()
+    // Its first "connecting" went out from the constructor, before anyone listened.
+    if (created.connection.state !== 'connected') connectionDown()
     client = created
     return created
   })().catch((failure: unknown) => {
@@ -110,20 +126,43 @@ function loadClient(): Promise<Pusher | undefined> {
   return clientLoad
 }
 
-function subscribeOn(c: Pusher, name: string, entry: Joined): void {
-  const state = c.connection.state
-  if ((state === 'disconnected' || state === 'failed') && Date.now() - lastConnectAttempt >= RECONNECT_SPACING_MS) {
-    lastConnectAttempt = Date.now()
-    c.connect()
+const isDown = (c: Pusher) => c.connection.state === 'disconnected' || c.connection.state === 'failed'
+
+function connectNow(c: Pusher): void {
+  lastConnectAttempt = Date.now()
+  c.connect()
+}
+
+/** pusher-js gives up on a refused connection; it is begun again, at once or after a growing wait. */
+function reconnect(c: Pusher): void {
+  if (retryTimer !== undefined) return
+  if (Date.now() - lastConnectAttempt >= RECONNECT_SPACING_MS) {
+    retryWaitMs = FIRST_RETRY_MS
+    connectNow(c)
+    return
   }
+  const wait = retryWaitMs
+  retryWaitMs = Math.min(retryWaitMs * 2, LAST_RETRY_MS)
+  retryTimer = setTimeout(() => {
+    retryTimer = undefined
+    if (client === c && joined.size > 0 && isDown(c)) connectNow(c)
+  }, wait)
+}
+
+function subscribeOn(c: Pusher, name: string, entry: Joined): void {
+  if (isDown(c)) reconnect(c)
   // The same channel object comes back each time; a running or held subscription is left alone,
   // a failed one is tried again.
   const channel = c.subscribe(name)
   if (entry.channel !== channel) {
-    entry.channel?.unbind(NOTICE_EVENT, entry.listener)
+    unbindNotices(entry)
     entry.channel = channel
-    channel.bind(NOTICE_EVENT, entry.listener)
+    for (const event of NOTICE_EVENTS) channel.bind(event, entry.listener)
   }
+}
+
+function unbindNotices(entry: Joined): void {
+  for (const event of NOTICE_EVENTS) entry.channel?.unbind(event, entry.listener)
 }
 
 /** Subscribes to a channel and binds its notice handler; repeated calls keep one of each. */
@@ -144,7 +183,7 @@ export function leaveChannel(name: string): void {
   const entry = joined.get(name)
   if (!entry) return
   joined.delete(name)
-  entry.channel?.unbind(NOTICE_EVENT, entry.listener)
+  unbindNotices(entry)
   client?.unsubscribe(name)
 }
 
@@ -195,7 +234,7 @@ function openNotice(notice: ChannelNotice): void {
   void go(notice.key === CHAT_MESSAGE ? `/booking/${job}-chat` : `/booking/${job}`)
 }
 
-/** One notice: show it, reload the job it names, refresh the snapshot (not for a cancellation). */
+/** One notice: show it, reload the job it names, refresh the snapshot. */
 export async function handleNotice(data: unknown): Promise<void> {
   const notice = asNotice(data)
   const title = String(notice.title ?? '')
@@ -217,8 +256,7 @@ export async function handleNotice(data: unknown): Promise<void> {
     void (newRequest ? local.sendSoundLocal(posted) : local.sendLocal(posted))
   }
 
-  const cancelled = notice.key === CANCEL_REQUEST
-  if (cancelled) errorResponse(t('Request have been Cancelled, kindly try again in some time'))
+  if (notice.key === CANCEL_REQUEST) errorResponse(t('Request have been Cancelled, kindly try again in some time'))
   const job = jobNumber(notice.request)
   if (job !== undefined) {
     try {
@@ -227,8 +265,8 @@ export async function handleNotice(data: unknown): Promise<void> {
       console.warn('[channel] the job store could not load', failure instanceof Error ? failure.message : failure)
     }
   }
-  // A cancellation does not refresh the snapshot.
-  if (!cancelled) void useUser().getUserStatus()
+  // A cancellation refreshes the list too: the cancelled offer must leave the home screen.
+  void useUser().getUserStatus()
 }
 
 /** Joins the signed-in provider's channel, leaving any other provider's channel first. */
@@ -244,10 +282,11 @@ export function leaveProviderChannels(): void {
   for (const name of joinedChannels()) leaveChannel(name)
 }
 
+/** Fetches what notices may have changed while the app was not connected; settles with the snapshot. */
 async function refetchAfterReconnect(): Promise<void> {
   const session = useUser()
   if (!session.user) return
-  void session.getUserStatus()
+  const snapshot = session.getUserStatus()
   try {
     const { useBookings } = await loadJobStore()
     const current = useBookings().booking
@@ -255,6 +294,7 @@ async function refetchAfterReconnect(): Promise<void> {
   } catch {
     // Nothing to reload without the job store.
   }
+  await snapshot
 }
 
 let connectionHandlers: Handle | undefined
@@ -262,7 +302,8 @@ let connectionHandlers: Handle | undefined
 /**
  * The app's connection-state handlers, attached once: a lost connection sets echoStatus to
  * "disconnected" and subscribes again; an established one sets "connected", and after a loss
- * fetches the snapshot and the current job so that nothing sent meanwhile is missed.
+ * fetches the snapshot and the current job so that nothing sent meanwhile is missed. The
+ * home screen's "Reconnecting…" line ends only once that snapshot has come.
  */
 export function attachConnectionHandlers(): Handle {
   if (connectionHandlers) return connectionHandlers
@@ -271,10 +312,14 @@ export function attachConnectionHandlers(): Handle {
     const session = useUser()
     if (current === 'connected') {
       session.echoStatus = 'connected'
-      if (connectedBefore) void refetchAfterReconnect()
+      // A first connection that was long in coming may have missed notices too.
+      const missed = connectedBefore || liveReconnecting.value
       connectedBefore = true
+      const caughtUp = connectionUp()
+      void (missed ? refetchAfterReconnect() : Promise.resolve()).finally(caughtUp)
       return
     }
+    connectionDown()
     // pusher-js goes from "connected" to "connecting" when the socket drops; "disconnected" alone
     // would miss every loss it retries by itself.
     if (previous === 'connected' || current === 'disconnected') {
@@ -287,11 +332,15 @@ export function attachConnectionHandlers(): Handle {
 
 /** Tests start from a fresh module state. */
 export function resetChannelForTests(): void {
+  resetLiveConnectionForTests()
   client?.disconnect()
   client = undefined
   clientLoad = undefined
   jobStore = undefined
   lastConnectAttempt = 0
+  retryWaitMs = FIRST_RETRY_MS
+  clearTimeout(retryTimer)
+  retryTimer = undefined
   joined.clear()
   stateListeners.clear()
   connectionHandlers = undefined

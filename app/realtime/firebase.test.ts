@@ -109,7 +109,7 @@ describe('push listeners', () => {
     expect([handlers.token.size, handlers.received.size, handlers.tapped.size]).toEqual([1, 1, 1])
   })
 
-  it.each([57, '57'])('a foreground push with request_id %j shows its data, posts a copy and opens the job', async (requestId) => {
+  it.each([57, '57'])('a foreground push with request_id %j logs its data, posts a copy and opens the job', async (requestId) => {
     const { navigate } = freshApp()
     const { handlers } = fakePush()
     const { scheduled } = fakeLocalNotifications()
@@ -118,7 +118,9 @@ describe('push listeners', () => {
     const data = { title: 'Job', message: 'New Request', request: '57', request_id: requestId, sound: 'alert' }
     handlers.received.forEach((h) => h({ id: 'p1', data }))
     await flush()
-    expect(shown()).toContain(JSON.stringify(`notificationReceived: ${JSON.stringify(data)}`))
+    // Its data is a diagnostic: a provider must never see raw JSON.
+    expect(shown()).toEqual([])
+    expect(console.info).toHaveBeenCalledWith('[push] notificationReceived', data)
     expect(scheduled()).toEqual([expect.objectContaining({ id: 57, title: 'Job', body: 'New Request', extra: { attachments: data } })])
     expect(navigate.mock.calls).toEqual([['/booking/57']])
     expect(audio.play).not.toHaveBeenCalled()

@@ -71,7 +71,8 @@ export const useFirebase = defineStore(
 
     function pushReceived(message: PushMessage): void {
       const data = message.data ?? {}
-      errorResponse(`notificationReceived: ${JSON.stringify(data)}`)
+      // A diagnostic, not something the provider needs to read.
+      console.info('[push] notificationReceived', data)
       void useLocalNotification().sendLocal({
         title: String(data.title ?? ''),
         body: String(data.message ?? ''),

@@ -95,14 +95,15 @@ describe('set-up', () => {
 })
 
 describe('posting', () => {
-  it('a new request plays the tone and posts on "service" with the tone, carrying the notice', async () => {
+  it('a new request posts on "service" with the tone, carrying the notice; the app plays no second tone', async () => {
     freshApp()
     const { scheduled } = fakeLocalNotifications()
     const audio = fakeAudio()
     useNativeAudio().preload('img', 'alert_tone.mp3')
     await useLocalNotification().sendSoundLocal(newRequest)
     await flush()
-    expect(audio.play).toHaveBeenCalledWith('img')
+    // The notification rings the tone, also in the foreground.
+    expect(audio.play).not.toHaveBeenCalled()
     expect(scheduled()).toEqual([
       {
         id: 57,
@@ -210,11 +211,14 @@ describe('tap and receipt handlers', () => {
     expect(navigate.mock.calls).toEqual(route ? [[route]] : [])
   })
 
-  it('the tapped notification is shown as a short notice', async () => {
+  it('the tapped notification goes to the log, not to the screen', async () => {
     freshApp()
     const { useToasts } = await import('@/frame/toasts')
-    await useLocalNotification().listener(local({ request: 57 }))
-    expect(useToasts().toasts[0].text).toContain('"request":57')
+    const info = vi.spyOn(console, 'info').mockImplementation(() => undefined)
+    const event = local({ request: 57 })
+    await useLocalNotification().listener(event)
+    expect(useToasts().toasts).toEqual([])
+    expect(info).toHaveBeenCalledWith('[notifications] tapped', event.notification)
   })
 
   it('a tap reaches the handler once through the attached listener', async () => {

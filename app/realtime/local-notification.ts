@@ -1,6 +1,5 @@
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
-import { errorResponse } from '@/frame/base'
 import { go } from '@/frame/navigation'
 import {
   localNotifications,
@@ -135,10 +134,13 @@ export const useLocalNotification = defineStore('notification', () => {
       .catch((failure) => logFailure('notification', failure))
   }
 
-  /** A new request brings the alert tone: the app plays it and posts on the tone channel. */
+  /**
+   * A new request brings the alert tone through its notification, which rings it also while the app
+   * is in the foreground (Android's channel sound; iOS presents it with its sound): the app plays no
+   * tone of its own, or the provider would hear it twice.
+   */
   async function sendSoundLocal(n: OutgoingNotification): Promise<void> {
     if (n.body === NEW_REQUEST_MESSAGE) {
-      void useNativeAudio().playSound()
       sendSoundNotification(n)
       return
     }
@@ -209,7 +211,7 @@ export const useLocalNotification = defineStore('notification', () => {
 
   async function listener(event: NotificationTap): Promise<void> {
     const notification = record(record(event)?.notification)
-    errorResponse(notification ?? event)
+    console.info('[notifications] tapped', notification ?? event)
     if (!notification) return
     const found = tappedNotice(notification)
     if (!found) return
@@ -228,7 +230,7 @@ export const useLocalNotification = defineStore('notification', () => {
       await go(`/booking/${job}`)
       return
     }
-    // The app's own notifications already played the tone when they were posted.
+    // The app's own notifications ring their own sound.
     if (record(n.extra)?.attachments !== undefined) return
     if (typeof n.sound === 'string') await useNativeAudio().playSound()
   }

@@ -124,6 +124,11 @@ function autoDispatch({ sandbox, state, body }) {
   return { auto: { seconds, email } };
 }
 
+function refuseConnections({ sandbox, body }) {
+  new Validator(body).required('on').check('on', (v) => typeof v === 'boolean', 'The on field must be true or false.').done();
+  return sandbox.realtime.refuse(body.on);
+}
+
 async function rawPublish({ sandbox, body }) {
   new Validator(body).required('channel').string('channel').required('event').string('event').done();
   try {
@@ -163,6 +168,7 @@ export function consoleRoutes(router, sandbox) {
     .post(`${S}/cancel`, customerCancels, open)
     .post(`${S}/chat`, customerChats, open)
     .post(`${S}/drop`, () => ({ dropped: sandbox.realtime.drop() }), open)
+    .post(`${S}/refuse`, refuseConnections, open)
     .post(`${S}/auto`, autoDispatch, open)
     .post(`${S}/publish`, rawPublish, open);
   jobConsoleRoutes(router, sandbox);

@@ -5,7 +5,7 @@ import {
   reject, rate, schedule, setItems, summaryOf, targetOf, tripsOf,
 } from '../jobs.mjs';
 import { UPLOAD_BODY_LIMIT } from '../http.mjs';
-import { PROVIDER_EVENT, providerChannel } from '../realtime.mjs';
+import { broadcastNotification, PROVIDER_EVENT, providerChannel } from '../realtime.mjs';
 import { dropFiles, imageProblem, storeImage } from '../uploads.mjs';
 import { isBlank, toNumber, Validator } from '../validation.mjs';
 
@@ -21,7 +21,7 @@ export const chatNotice = (job, text) => ({
 /** Publishes a notice on the provider's channel; answers the time just before the publish. */
 export async function notify(sandbox, providerId, notice) {
   const published_at_ms = Date.now();
-  await sandbox.realtime.publish(providerChannel(providerId), PROVIDER_EVENT, notice);
+  await sandbox.realtime.publish(providerChannel(providerId), PROVIDER_EVENT, broadcastNotification(notice));
   return published_at_ms;
 }
 
@@ -160,5 +160,9 @@ export function jobRoutes(router) {
     .post(`${P}/trip/:id/image`, storeTripImage, { maxBody: UPLOAD_BODY_LIMIT })
     .post(`${P}/chat`, sendChat)
     .get(`${P}/summary`, ({ state, provider }) => summaryOf(state, provider))
-    .get(`${P}/target`, ({ state, provider, sandbox }) => targetOf(state, provider, sandbox.now()));
+    .get(`${P}/target`, ({ state, provider, sandbox }) => {
+      const target = targetOf(state, provider, sandbox.now());
+      // The "wrong-kind" variant sends the count as text, as some back ends do.
+      return state.variant === 'wrong-kind' ? { ...target, rides_count: String(target.rides_count) } : target;
+    });
 }

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core'
-import { test, expect, DOCS, expectPath, expectTitle, toast, calls } from './fixtures'
+import { test, expect, DOCS, expectAccessible, expectPath, expectTitle, toast, calls } from './fixtures'
 import { chooseFile, openSignedIn, TINY_PNG } from './account-fixtures'
 
 const row = (page: Page, name: string) => page.locator('button.row').filter({ hasText: name })
@@ -9,8 +9,9 @@ const uploads = async (sandbox: { log(): Promise<any[]> }) => calls(await sandbo
 test('the rows come from the back end; a photo for a row turns its mark green', async ({ openApp, sandbox }) => {
   const page = await openSignedIn(openApp, sandbox, '/document', DOCS)
   await expectTitle(page, 'Document Required - Varnelo Partner')
-  await page.getByText('In order to use the Brayvel platform you are required to upload the following documents').waitFor()
+  await page.getByText('In order to use the Varnelo Partner platform you are required to upload the following documents').waitFor()
   await expect.poll(() => page.locator('button.row .name').allTextContents()).toEqual(['Driving Licence', 'ID Proof', 'Vehicle Registration'])
+  await expectAccessible(page)
   expect(await mark(page, 'ID Proof').getAttribute('aria-label')).toBe('Not uploaded')
 
   await chooseFile(page, () => row(page, 'ID Proof').click(), { name: 'photo.png', mimeType: 'image/png', buffer: TINY_PNG })

@@ -1,5 +1,6 @@
 // A small stand-in for the Google Maps script, served through request routing: a map, markers,
-// lines, and route services that record what they were asked and answer from a list the test gives.
+// lines, route services, address searches and a geocoder that record what they were asked and answer
+// from lists the test gives.
 import type { BrowserContext, Page } from 'playwright-core'
 
 export interface FakeMapsOptions {
@@ -7,6 +8,19 @@ export interface FakeMapsOptions {
   routes?: boolean
   /** The answers to the route requests in turn ("OK", "OVER_QUERY_LIMIT", ...); "OK" once they run out. */
   answers?: string[]
+  /** Whether the places library offers the current search (`PlaceAutocompleteElement`); else only the older one. */
+  placeElement?: boolean
+  /** The places that the address search suggests, when their address holds the typed text. */
+  places?: FakePlace[]
+  /** The geocoder's answers in turn: an address, or a failure code ("ZERO_RESULTS", "ERROR", ...). */
+  geocoder?: ({ address: string } | { code: string })[]
+}
+
+export interface FakePlace {
+  formatted_address: string
+  location: SeenPoint
+  viewport?: { south: number; west: number; north: number; east: number }
+  components: { long_name: string; types: string[] }[]
 }
 
 export interface SeenPoint {
@@ -15,10 +29,14 @@ export interface SeenPoint {
 }
 
 export interface MapRecord {
-  maps: { options: Record<string, unknown>; idleListeners: number }[]
+  maps: { options: Record<string, unknown>; idleListeners: number; center: SeenPoint | null; fits: Record<string, number>[] }[]
   markers: { title: string; position: SeenPoint | null; icon: string; rotation: number | null; onMap: boolean }[]
   requests: { service: string; origin: SeenPoint; destination: SeenPoint; waypoints: SeenPoint[]; travelMode: string }[]
   lines: { colour: string; onMap: boolean; options: Record<string, unknown> }[]
+  /** Address searches as attached: which kind, with what options, and whether they still listen. */
+  searches: { kind: 'element' | 'legacy'; options: Record<string, unknown>; listening: boolean }[]
+  /** Where the geocoder was asked for an address. */
+  geocodes: SeenPoint[]
 }
 
 // Runs in the page as the served script: nothing from outside this function reaches it.
@@ -37,11 +55,35 @@ function fakeGoogleMaps(options: FakeMapsOptions) {
   function LatLng(this: any, lat: number, lng: number) {
     this.lat = () => lat
     this.lng = () => lng
+    this.toJSON = () => ({ lat, lng })
   }
   const latLng = (p: any) => {
     const at = plain(p)
     return new (LatLng as any)(at!.lat, at!.lng)
   }
+  function LatLngBounds(this: any) {
+    this.box = null
+  }
+  LatLngBounds.prototype.extend = function (this: any, p: any) {
+    const { lat, lng } = plain(p)!
+    const b = this.box
+    this.box = b
+      ? { south: Math.min(b.south, lat), west: Math.min(b.west, lng), north: Math.max(b.north, lat), east: Math.max(b.east, lng) }
+      : { south: lat, west: lng, north: lat, east: lng }
+    return this
+  }
+  LatLngBounds.prototype.union = function (this: any, other: any) {
+    const box = other.box ?? other
+    this.extend({ lat: box.south, lng: box.west })
+    return this.extend({ lat: box.north, lng: box.east })
+  }
+  LatLngBounds.prototype.toJSON = function (this: any) {
+    return this.box
+  }
+  LatLngBounds.prototype.getCenter = function (this: any) {
+    return new (LatLng as any)((this.box.south + this.box.north) / 2, (this.box.west + this.box.east) / 2)
+  }
+  const boundsOf = (box: any) => (box ? new (LatLngBounds as any)().union(box) : undefined)
   function Point(this: any, x: number, y: number) {
     this.x = x
     this.y = y
@@ -52,6 +94,8 @@ function fakeGoogleMaps(options: FakeMapsOptions) {
   }
   function Map(this: any, element: HTMLElement, mapOptions: any) {
     this.options = { ...mapOptions, center: plain(mapOptions.center) }
+    this.center = plain(mapOptions.center)
+    this.fits = []
     this.listeners = { idle: [] as (() => void)[] }
     element.setAttribute('data-fake-map', '')
     element.style.background = '#e8e4da'
@@ -61,6 +105,20 @@ function fakeGoogleMaps(options: FakeMapsOptions) {
     const list = (this.listeners[name] ??= [])
     list.push(listener)
     return { remove: () => list.splice(list.indexOf(listener), 1) }
+  }
+  Map.prototype.fire = function (this: any, name: string) {
+    ;(this.listeners[name] ?? []).slice().forEach((listener: () => void) => listener())
+  }
+  Map.prototype.getCenter = function (this: any) {
+    return this.center ? latLng(this.center) : undefined
+  }
+  Map.prototype.setCenter = function (this: any, center: unknown) {
+    this.center = plain(center)
+    this.fire('center_changed')
+  }
+  Map.prototype.fitBounds = function (this: any, bounds: any) {
+    this.fits.push({ ...bounds.toJSON() })
+    this.setCenter(bounds.getCenter())
   }
   function Marker(this: any, markerOptions: any) {
     this.map = markerOptions.map ?? null
@@ -127,18 +185,144 @@ function fakeGoogleMaps(options: FakeMapsOptions) {
     },
   }
 
+  const searches: any[] = []
+  const geocodes: any[] = []
+  const geocoderAnswers = [...(options.geocoder ?? [])]
+  const suggested = (text: string) =>
+    text.trim() === '' ? [] : (options.places ?? []).filter((p) => p.formatted_address.toLowerCase().includes(text.trim().toLowerCase()))
+
+  // A suggestion list under a field; a tap on an entry chooses that place.
+  function suggestionList(parent: Node, choose: (place: FakePlace) => void) {
+    const list = document.createElement('div')
+    list.className = 'pac-container'
+    parent.appendChild(list)
+    return (text: string) => {
+      list.replaceChildren(
+        ...suggested(text).map((place) => {
+          const item = document.createElement('div')
+          item.className = 'pac-item'
+          item.textContent = place.formatted_address
+          item.addEventListener('click', () => {
+            list.replaceChildren()
+            choose(place)
+          })
+          return item
+        }),
+      )
+    }
+  }
+
+  function Place(this: any, place: FakePlace) {
+    this.source = place
+  }
+  Place.prototype.fetchFields = function (this: any, request: { fields: string[] }) {
+    const p = this.source
+    const all: Record<string, unknown> = {
+      addressComponents: p.components.map((c: any) => ({ longText: c.long_name, shortText: c.long_name, types: c.types })),
+      location: latLng(p.location),
+      viewport: boundsOf(p.viewport),
+      formattedAddress: p.formatted_address,
+    }
+    for (const field of request.fields) this[field] = all[field]
+    return Promise.resolve({ place: this })
+  }
+
+  class PlaceAutocompleteElement extends HTMLElement {
+    field: HTMLInputElement
+    search: any
+    constructor(elementOptions: Record<string, unknown> = {}) {
+      super()
+      const root = this.attachShadow({ mode: 'open' })
+      this.field = document.createElement('input')
+      root.appendChild(this.field)
+      this.search = { kind: 'element', options: { ...elementOptions }, listening: true }
+      searches.push(this.search)
+      Object.assign(this, elementOptions)
+      const show = suggestionList(root, (place) => {
+        this.field.value = place.formatted_address
+        const event: any = new Event('gmp-select')
+        event.placePrediction = { toPlace: () => new (Place as any)(place) }
+        this.dispatchEvent(event)
+      })
+      this.field.addEventListener('input', () => show(this.field.value))
+    }
+    get value() {
+      return this.field.value
+    }
+    set value(text: string | null) {
+      this.field.value = text ?? ''
+    }
+    get placeholder() {
+      return this.field.placeholder
+    }
+    set placeholder(text: string | null) {
+      this.field.placeholder = text ?? ''
+    }
+    disconnectedCallback() {
+      this.search.listening = false
+    }
+  }
+  if (options.placeElement !== false && !customElements.get('gmp-place-autocomplete')) {
+    customElements.define('gmp-place-autocomplete', PlaceAutocompleteElement)
+  }
+
+  function Autocomplete(this: any, input: HTMLInputElement, searchOptions: any) {
+    this.listeners = {}
+    this.place = {}
+    this.record = { kind: 'legacy', options: { ...searchOptions }, listening: true }
+    searches.push(this.record)
+    const wanted: string[] = searchOptions?.fields ?? []
+    const show = suggestionList(document.body, (place) => {
+      input.value = place.formatted_address
+      const all: Record<string, unknown> = {
+        address_components: place.components,
+        formatted_address: place.formatted_address,
+        geometry: { location: latLng(place.location), viewport: boundsOf(place.viewport) },
+      }
+      this.place = Object.fromEntries(wanted.map((field) => [field, all[field]]))
+      ;(this.listeners.place_changed ?? []).slice().forEach((listener: () => void) => listener())
+    })
+    input.addEventListener('input', () => show(input.value))
+  }
+  Autocomplete.prototype.addListener = function (this: any, name: string, listener: () => void) {
+    const list = (this.listeners[name] ??= [])
+    list.push(listener)
+    return { remove: () => list.splice(list.indexOf(listener), 1) }
+  }
+  Autocomplete.prototype.getPlace = function (this: any) {
+    return this.place
+  }
+  const event = {
+    clearInstanceListeners(instance: any) {
+      instance.listeners = {}
+      if (instance.record) instance.record.listening = false
+    },
+  }
+
+  function Geocoder() {}
+  Geocoder.prototype.geocode = function (request: any) {
+    const at = plain(request.location)!
+    geocodes.push(at)
+    const answer: any = geocoderAnswers.shift() ?? { address: `Near ${at.lat.toFixed(4)}, ${at.lng.toFixed(4)}` }
+    if (answer.code) return Promise.reject(Object.assign(new Error(`GEOCODER_GEOCODE: ${answer.code}`), { code: answer.code }))
+    return Promise.resolve({ results: [{ formatted_address: answer.address }] })
+  }
+
   const libraries: Record<string, unknown> = {
-    core: { Point, Size, LatLng },
+    core: { Point, Size, LatLng, LatLngBounds, event },
     maps: { Map, Polyline },
     marker: { Marker },
     routes: { DirectionsService, DirectionsRenderer, ...(options.routes ? { Route } : {}) },
-    places: {},
+    places: { Autocomplete, ...(options.placeElement !== false ? { PlaceAutocompleteElement } : {}) },
+    geocoding: { Geocoder },
   }
   const iconOf = (icon: any) => (!icon ? 'default' : icon.url ? String(icon.url).split('/').pop() : icon.path ? 'vehicle' : 'other')
   w.__maps = {
-    idle: () => maps.forEach((m) => m.listeners.idle.slice().forEach((listener: () => void) => listener())),
+    idle: () => maps.forEach((m) => m.fire('idle')),
+    // The provider pans the latest map to this point.
+    pan: (to: SeenPoint) => maps.at(-1)?.setCenter(to),
     record: () => ({
-      maps: maps.map((m) => ({ options: m.options, idleListeners: m.listeners.idle.length })),
+      maps: maps.map((m) => ({ options: m.options, idleListeners: m.listeners.idle.length, center: m.center, fits: m.fits })),
       markers: markers.map((m) => ({
         title: m.title,
         position: m.position,
@@ -152,6 +336,8 @@ function fakeGoogleMaps(options: FakeMapsOptions) {
         onMap: l.map !== null,
         options: { ...l.options, map: undefined },
       })),
+      searches: searches.map((search) => ({ ...search })),
+      geocodes,
     }),
   }
   const google = (w.google ??= {})
@@ -188,6 +374,8 @@ export const mapRecord = (page: Page): Promise<MapRecord> =>
         markers: [],
         requests: [],
         lines: [],
+        searches: [],
+        geocodes: [],
       },
   )
 
@@ -195,3 +383,7 @@ export const mapRecord = (page: Page): Promise<MapRecord> =>
 export const mapIdle = (page: Page) => page.evaluate(() => (window as unknown as { __maps: { idle(): void } }).__maps.idle())
 
 export const onMap = (record: MapRecord) => record.markers.filter((m) => m.onMap)
+
+/** The provider drags the map until its centre is at this point (it then still has to come to rest). */
+export const mapPan = (page: Page, to: SeenPoint) =>
+  page.evaluate((at) => (window as unknown as { __maps: { pan(to: SeenPoint): void } }).__maps.pan(at), to)

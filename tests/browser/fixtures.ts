@@ -1,5 +1,6 @@
 // Browser test fixtures: one Chromium per file, a fresh context per opened app, a client for the sandbox's test API.
 import { test as base, expect, inject } from 'vitest'
+import AxeBuilder from '@axe-core/playwright'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchChromium } from './chromium.mjs'
 
@@ -190,3 +191,46 @@ export async function savedSession(page: Page): Promise<any> {
     }
   })
 }
+
+/** Serious and critical accessibility violations of the page as it is, by rule id and element. */
+export async function accessibilityFaults(page: Page): Promise<string[]> {
+  // The host page locks the zoom, as a phone app in a WebView does; axe reports that as critical.
+  const { violations } = await new AxeBuilder({ page }).disableRules(['meta-viewport']).analyze()
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+}
+
+/** The smallest box a finger can hit reliably, in CSS pixels. */
+export const MIN_TARGET_PX = 44
+
+/** Drawn controls smaller than a finger, each with its size; a tick box counts with its label. */
+export function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate((min) => {
+    const controls = 'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="tab"], [role="slider"], [role="link"]'
+    const faults: string[] = []
+    for (const element of document.querySelectorAll<HTMLElement>(controls)) {
+      const own = element.getBoundingClientRect()
+      const style = getComputedStyle(element)
+      if ((own.width === 0 && own.height === 0) || style.visibility === 'hidden' || element.closest('[aria-hidden="true"], [inert]')) continue
+      // A link inside the back end's own text flows with that text; the app does not lay it out.
+      if (element.closest('.formatted') && style.display === 'inline') continue
+      let box = own
+      if (element instanceof HTMLInputElement && ['checkbox', 'radio'].includes(element.type)) {
+        const label = element.closest('label') ?? (element.id ? document.querySelector(`label[for="${element.id}"]`) : null)
+        if (label) box = label.getBoundingClientRect()
+      }
+      if (box.width + 0.5 >= min && box.height + 0.5 >= min) continue
+      const name = (element.getAttribute('aria-label') ?? element.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 30)
+      faults.push(`${element.tagName.toLowerCase()}${element.className ? `.${String(element.className).trim().split(/\s+/).join('.')}` : ''} "${name}" ${Math.round(box.width)}×${Math.round(box.height)}`)
+    }
+    return faults
+  }, MIN_TARGET_PX)
+}
+
+/** The page as it is has no serious accessibility fault and no control too small to tap. */
+export async function expectAccessible(page: Page): Promise<void> {
+  expect(await accessibilityFaults(page)).toEqual([])
+  expect(await smallTargets(page)).toEqual([])
+}
+

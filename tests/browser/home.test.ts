@@ -1,4 +1,4 @@
-import { calls, DOCS, type Sandbox } from './fixtures'
+import { calls, DOCS, expectAccessible, type Sandbox } from './fixtures'
 import {
   test,
   expect,
@@ -23,6 +23,7 @@ test('an approved provider offline: "Go Online", the offline panel and the earni
   await expect(box.textContent()).resolves.toContain('Total Earn')
   await expect(box.textContent()).resolves.toMatch(/\S+ \d+\.\d\d/)
   await expect.poll(() => page.title()).toBe('Welcome - Varnelo Partner')
+  await expectAccessible(page)
 })
 
 test('an account missing documents: the status panel with the back end message', async ({ openLive, sandbox }) => {
@@ -31,6 +32,7 @@ test('an account missing documents: the status panel with the back end message',
   await expect(panel.locator('h2').textContent()).resolves.toBe('Your status')
   await expect(panel.locator('.formatted').textContent()).resolves.not.toBe('')
   await page.getByRole('slider', { name: 'Go Online', exact: true }).waitFor()
+  await expectAccessible(page)
 })
 
 test('"Go Online" records "active" and every changed position from the home screen is sent', async ({ openLive, sandbox }) => {
@@ -39,7 +41,12 @@ test('"Go Online" records "active" and every changed position from the home scre
   await page.getByRole('slider', { name: 'Go Offline', exact: true }).waitFor()
   const live = channelConsole(sandbox)
   await expect.poll(async () => (await live.provider()).service_status).toBe('active')
-  await page.locator('[data-test="panel-online"]').getByText('Thank you for making yourself available.', { exact: false }).waitFor()
+  const online = page.locator('[data-test="panel-online"]')
+  await online.getByText('Thank you for making yourself available.', { exact: false }).waitFor()
+  // The back end's markup is drawn as formatting, not shown as its tags.
+  await expect(online.locator('.formatted b').textContent()).resolves.toBe('approved')
+  await expect(online.textContent()).resolves.not.toContain('<')
+  await expectAccessible(page)
   await page.waitForTimeout(3100)
   await sandbox.clearLog()
 
@@ -77,6 +84,7 @@ test('"Go Offline" stops the tone, records "offline" and shows the offline panel
   const live = channelConsole(sandbox)
   await live.dispatch()
   await page.locator('[data-test="request-card"]').waitFor()
+  await expectAccessible(page)
   await expect.poll(async () => (await observed(page)).plays.length).toBeGreaterThan(0)
   const pauses = (await observed(page)).pauses
 

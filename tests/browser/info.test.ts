@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core'
-import { test, expect, expectPath, expectTitle } from './fixtures'
+import { test, expect, expectAccessible, expectPath, expectTitle } from './fixtures'
 import { openSignedIn, opened, patchSettings, shared, stubShare, stubWindowOpen } from './account-fixtures'
 
 /** Opens an information screen the way a provider does, after the menu has loaded the settings. */
@@ -84,6 +84,7 @@ test('a page draws no picture from elsewhere, and its links open in a new window
   await page.locator('.formatted b', { hasText: 'Bold text' }).waitFor()
   expect(await page.locator('.formatted img[alt="pixel"]').getAttribute('src')).toBeNull()
   expect(await page.locator('.formatted img[alt="ours"]').getAttribute('src')).toBe(ownPicture)
+  await expectAccessible(page)
 
   await stubWindowOpen(page)
   await page.locator('.formatted a', { hasText: 'Help' }).click()
@@ -106,6 +107,7 @@ test.describe('FAQ', () => {
     expect(await page.getByRole('tab', { name: 'Payments' }).getAttribute('aria-selected')).toBe('true')
     expect(await page.locator('.item h3').allTextContents()).toEqual(['When am I paid?', 'How do I add balance?'])
     await page.getByText('Open the wallet and top up by card.', { exact: true }).waitFor()
+    await expectAccessible(page)
   })
 
   test('settings without FAQs show only the title', async ({ openApp, sandbox }) => {

@@ -1,7 +1,6 @@
-import AxeBuilder from '@axe-core/playwright'
 import type { Page } from 'playwright-core'
 import { chooseFile, TINY_PNG } from './account-fixtures'
-import { calls, expectPath, type Sandbox } from './fixtures'
+import { calls, expectAccessible, expectPath, type Sandbox } from './fixtures'
 import { test, expect, channelConsole, channelOf, DEMO_POSITION, expectSubscriptions, onlineAtHome, signedInStorage, type OpenLive } from './live-fixtures'
 
 const badge = (page: Page) => page.locator('[data-test="status-badge"]')
@@ -9,13 +8,6 @@ const button = (page: Page, name: string) => page.getByRole('button', { name, ex
 
 async function expectStatus(page: Page, text: string) {
   await expect.poll(() => badge(page).textContent(), { timeout: 10_000 }).toBe(text)
-}
-
-/** Serious and critical accessibility violations of the page as it is, by rule id. */
-async function accessibilityFaults(page: Page): Promise<string[]> {
-  // The host page locks the zoom, as a phone app in a WebView does; axe reports that as critical.
-  const { violations } = await new AxeBuilder({ page }).disableRules(['meta-viewport']).analyze()
-  return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
 }
 
 /** The invoice as label and value pairs. */
@@ -42,7 +34,7 @@ test('the whole road of a job: accept, arrive, start, photos, items, complete, p
   await expect(page.locator('[data-test="message"]').getAttribute('href')).resolves.toBe(`/booking/${id}-chat`)
   await expect(page.locator('[data-test="job-panel"] [data-test="navigate"]').count()).resolves.toBe(1)
 
-  await expect(accessibilityFaults(page)).resolves.toEqual([])
+  await expectAccessible(page)
   await button(page, 'ARRIVED').click()
   await expectStatus(page, 'ARRIVED')
   await button(page, 'Start').click()
@@ -54,7 +46,7 @@ test('the whole road of a job: accept, arrive, start, photos, items, complete, p
     await chooseFile(page, () => button(page, label).click(), { name: `${label}.png`, mimeType: 'image/png', buffer: TINY_PNG })
     await expect.poll(() => button(page, label).locator('img').getAttribute('src')).toMatch(/\/storage\/trip\/images\/.+\.png$/)
   }
-  await expect(accessibilityFaults(page)).resolves.toEqual([])
+  await expectAccessible(page)
   const uploads = calls(await sandbox.log(), 'POST', `/api/provider/trip/${id}/image`)
   expect(uploads.map((u) => Object.keys(u.body).sort())).toEqual([['before_image', 'status'], ['after_image', 'status']])
   expect(uploads[0].body.status).toBe('IMAGE')
@@ -75,7 +67,7 @@ test('the whole road of a job: accept, arrive, start, photos, items, complete, p
   await page.locator('#item-1-description').fill('Sealant')
   await page.locator('#item-1-amount').fill('2.5')
   await expect(page.locator('[data-test="items-total"]').textContent()).resolves.toBe('Total: 12.5')
-  await expect(accessibilityFaults(page)).resolves.toEqual([])
+  await expectAccessible(page)
   await button(page, 'Save').click()
   await expectPath(page, `/booking/${id}`)
   const [saved] = calls(await sandbox.log(), 'POST', `/api/provider/trip/${id}/item`)
@@ -88,7 +80,7 @@ test('the whole road of a job: accept, arrive, start, photos, items, complete, p
   await expectStatus(page, 'ONTASK')
   await button(page, 'Complete').click()
   await page.locator('[data-test="payment-panel"]').waitFor()
-  await expect(accessibilityFaults(page)).resolves.toEqual([])
+  await expectAccessible(page)
   const lines = await invoice(page)
   expect(lines.map(([label]) => label)).toEqual([
     'Request Id', 'Start Time', 'Finish Time', 'Service Fare', 'Items cost', 'Tax', 'Total', 'Payable', 'Payment Mode',
@@ -102,7 +94,7 @@ test('the whole road of a job: accept, arrive, start, photos, items, complete, p
   await page.locator('[data-test="rating-panel"]').waitFor()
   await page.getByRole('radio', { name: '4 of 5 stars', exact: true }).click()
   await page.getByRole('textbox', { name: 'Comment' }).fill('Kind and on time')
-  await expect(accessibilityFaults(page)).resolves.toEqual([])
+  await expectAccessible(page)
   await button(page, 'Submit').click()
   await expectPath(page, '/')
   const [rated] = calls(await sandbox.log(), 'POST', `/api/provider/trip/${id}/rate`)
@@ -128,7 +120,7 @@ test.for([
   const { page, id } = await openJobAt(openLive, sandbox, status)
   await button(page, 'Cancel').click()
   await page.locator('[data-test="cancel-panel"]').waitFor()
-  await expect(accessibilityFaults(page)).resolves.toEqual([])
+  await expectAccessible(page)
   if (reason) {
     await page.getByRole('radio', { name: reason, exact: true }).click()
     // Going back and returning keeps the choice.

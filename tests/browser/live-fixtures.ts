@@ -5,7 +5,8 @@ import { test as base, call, expect, DEMO, DEMO_POSITION, type Sandbox } from '.
 
 export { expect, DEMO, DEMO_POSITION }
 
-export const NOTICE_EVENT = 'provider.notification'
+/** The event under which a Laravel back end broadcasts a notification, as the sandbox does. */
+export const NOTICE_EVENT = 'Illuminate\\Notifications\\Events\\BroadcastNotificationCreated'
 export const channelOf = (providerId: number) => `private-Ostrel.Provider.${providerId}`
 
 export interface Observed {
@@ -134,7 +135,9 @@ export function channelConsole(sandbox: Sandbox) {
     /** The marketplace puts the job in this status and tells the provider. */
     move: (id: number, status: string) => api('sandbox/api/status', 'POST', { id, status }),
     drop: () => api('sandbox/api/drop', 'POST', {}),
-    publish: (channel: string, data: unknown) => api('sandbox/api/publish', 'POST', { channel, event: NOTICE_EVENT, data }),
+    /** While on, the channel server closes every new connection at once. */
+    refuse: (on: boolean): Promise<{ refusing: boolean; refused: number }> => api('sandbox/api/refuse', 'POST', { on }),
+    publish: (channel: string, data: unknown, event = NOTICE_EVENT) => api('sandbox/api/publish', 'POST', { channel, event, data }),
     positions: async (email = DEMO.email): Promise<{ latitude: number; longitude: number; time: string }[]> =>
       (await api(`sandbox/api/positions?email=${encodeURIComponent(email)}`)).positions,
     provider: async (email = DEMO.email) =>

@@ -47,20 +47,52 @@ test('the browser notification closes by itself after 30 seconds', async ({ open
   await expect.poll(async () => (await observed(page)).notes[0].closedAt).not.toBeNull()
 })
 
-test('a cancellation shows its notice and reloads the job without refreshing the snapshot', async ({ openLive, sandbox }) => {
+test('a cancellation shows its notice, reloads the job and the list, and its card leaves', async ({ openLive, sandbox }) => {
   const { page } = await onlineAtHome(openLive, sandbox)
   const live = channelConsole(sandbox)
   const { id } = await live.dispatch()
-  await page.locator('[data-test="request-card"]').waitFor()
+  const card = page.locator('[data-test="request-card"]')
+  await card.waitFor()
   await expect.poll(async () => calls(await sandbox.log(), 'GET', `/api/provider/trip/${id}`).length).toBe(1)
   await page.waitForLoadState('networkidle')
   await sandbox.clearLog()
 
   await live.cancel(id)
   await toast(page, '"Request have been Cancelled, kindly try again in some time"').waitFor()
+  await card.waitFor({ state: 'detached' })
+  expect(calls(await sandbox.log(), 'GET', `/api/provider/trip/${id}`)).toHaveLength(1)
+  expect(calls(await sandbox.log(), 'GET', '/api/provider/incoming').length).toBeGreaterThanOrEqual(1)
+})
+
+test('an offer whose time runs out leaves the home screen', async ({ openLive, sandbox }) => {
+  const { page } = await onlineAtHome(openLive, sandbox)
+  await channelConsole(sandbox).dispatch({ seconds: 3 })
+  const card = page.locator('[data-test="request-card"]')
+  await card.waitFor()
+  await card.waitFor({ state: 'detached', timeout: 8_000 })
+  await page.getByText('Thank you for making yourself available', { exact: false }).waitFor()
+})
+
+test('a server that refuses is tried again until it lets the app in; meanwhile the home screen says so', async ({ openLive, sandbox }) => {
+  const { page } = await onlineAtHome(openLive, sandbox)
+  const live = channelConsole(sandbox)
+  const channel = channelOf((await live.provider()).id)
+  const banner = page.locator('[data-test="reconnecting"]')
+  await live.refuse(true)
+  await live.drop()
+  await banner.waitFor({ timeout: 15_000 })
+  await expect(banner.textContent()).resolves.toContain('Reconnecting…')
+  await sandbox.clearLog()
+
+  const { refused } = await live.refuse(false)
+  // The first refusal makes pusher-js give up; the app came back by itself.
+  expect(refused).toBeGreaterThanOrEqual(2)
+  await expectSubscriptions(sandbox, channel, 1)
+  await banner.waitFor({ state: 'detached', timeout: 15_000 })
+  expect(calls(await sandbox.log(), 'GET', '/api/provider/incoming').length).toBeGreaterThanOrEqual(1)
+
+  const { id } = await live.dispatch()
   await expect.poll(async () => calls(await sandbox.log(), 'GET', `/api/provider/trip/${id}`).length).toBe(1)
-  await page.waitForLoadState('networkidle')
-  expect(calls(await sandbox.log(), 'GET', '/api/provider/incoming')).toEqual([])
 })
 
 test('a dropped connection flips echoStatus, refetches, and ends with exactly one subscription', async ({ openLive, sandbox }) => {
@@ -127,6 +159,7 @@ test('after sign-out no notice of the old channel reaches the app', async ({ ope
   await sandbox.clearLog()
 
   await live.publish(channel, { title: 'Old provider', message: 'New Request', request: 1 })
+  await live.publish(channel, { title: 'Old provider', message: 'New Request', request: 1 }, 'provider.notification')
   await live.dispatch()
   await page.waitForTimeout(500)
   expect((await observed(page)).notes).toEqual([])

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core'
-import { test, expect, DEMO, expectPath, expectTitle, calls } from './fixtures'
+import { test, expect, DEMO, expectAccessible, expectPath, expectTitle, calls } from './fixtures'
 import { openSignedIn, patchSettings, registerThroughApi, shared, stubShare } from './account-fixtures'
 
 const summary = (page: Page) => page.locator('.summary')
@@ -8,6 +8,7 @@ const ANDROID_APP = 'https://play.google.com/store/apps/details?id=com.varnelo.p
 
 const TILES: [label: string, path: string, title: string][] = [
   ['Document', '/document', 'Document Required'],
+  ['Revenue', '/revenue', 'Revenue Target'],
   ['Wallet', '/wallet', 'Wallet'],
   ['About Us', '/about', 'About'],
   ["FAQ's", '/faq', 'Faq'],
@@ -18,7 +19,7 @@ const TILES: [label: string, path: string, title: string][] = [
   ['Privacy Policy', '/privacy', 'Privacy Policy'],
 ]
 
-test('the summary shows the provider; nine tiles show in order and the revenue tile never does', async ({ openApp, sandbox }) => {
+test('the summary shows the provider; the ten tiles show in order', async ({ openApp, sandbox }) => {
   const page = await openSignedIn(openApp, sandbox, '/menu')
   await expectTitle(page, 'My Profile - Varnelo Partner')
   expect(await summary(page).locator('strong').textContent()).toBe('Demo')
@@ -26,9 +27,7 @@ test('the summary shows the provider; nine tiles show in order and the revenue t
   expect(await summary(page).locator('img').getAttribute('src')).toBe(`${sandbox.url}storage/provider/avatar/demo.png`)
 
   expect(await page.locator('.tiles a:visible span').allTextContents()).toEqual(TILES.map(([label]) => label))
-  const revenue = page.locator('.tiles a[href="/revenue"]')
-  expect(await revenue.count()).toBe(1)
-  expect(await revenue.isVisible()).toBe(false)
+  await expectAccessible(page)
 
   const reloads = await sandbox.log()
   expect(calls(reloads, 'GET', '/api/provider/profile').length).toBeGreaterThan(0)
@@ -49,6 +48,8 @@ test.for(TILES)('the tile "%s" opens %s, which shows its title and leads back', 
   await tile.click()
   await expectPath(page, path)
   await expectTitle(page, `${title} - Varnelo Partner`)
+  await page.waitForLoadState('networkidle')
+  await expectAccessible(page)
   await page.getByRole('button', { name: 'Back', exact: true }).click()
   await expectPath(page, '/menu')
 })
@@ -59,7 +60,7 @@ test('the share mark shares the store listing through the Web Share API', async 
   await stubShare(page)
   await shareMark(page).click()
   await expect.poll(() => shared(page)).toEqual([
-    { title: 'I tried new Kelmora app', text: 'Really awesome service app you need to see right now', url: ANDROID_APP },
+    { title: 'I tried new Varnelo Partner app', text: 'Really awesome service app you need to see right now', url: ANDROID_APP },
   ])
   await expectPath(page, '/menu')
 })
@@ -73,7 +74,7 @@ test('with an empty store listing the share carries no link', async ({ openApp, 
   await stubShare(page)
   await shareMark(page).click()
   await expect.poll(() => shared(page)).toEqual([
-    { title: 'I tried new Kelmora app', text: 'Really awesome service app you need to see right now' },
+    { title: 'I tried new Varnelo Partner app', text: 'Really awesome service app you need to see right now' },
   ])
 })
 

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core'
-import { test, expect, expectPath, expectTitle, toast } from './fixtures'
+import { test, expect, expectAccessible, expectPath, expectTitle, toast } from './fixtures'
 import { openSignedIn } from './account-fixtures'
 
 const NOTICES = '**/api/provider/notifications/provider'
@@ -19,6 +19,7 @@ test('the bell opens the back end\'s notices, each with its picture', async ({ o
   const pictures = page.locator('.card img')
   expect(await pictures.first().getAttribute('src')).toBe(`${sandbox.url}storage/notifications/offer.svg`)
   await expect.poll(() => pictures.evaluateAll((imgs) => imgs.every((img) => (img as HTMLImageElement).naturalWidth > 0))).toBe(true)
+  await expectAccessible(page)
 })
 
 test('the stored list shows at once and the answer then replaces it', async ({ openApp, sandbox }) => {

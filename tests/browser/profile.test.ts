@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core'
-import { test, expect, DEMO, DOCS, expectPath, expectTitle, toast, calls, savedSession } from './fixtures'
+import { test, expect, DEMO, DOCS, expectAccessible, expectPath, expectTitle, toast, calls, savedSession } from './fixtures'
 import { chooseFile, openSignedIn, TINY_PNG } from './account-fixtures'
 
 const nameField = (page: Page) => page.locator('#name')
@@ -23,6 +23,7 @@ test('the form starts from the profile; "Update" sends it and the menu shows the
   await expectTitle(page, 'My Profile - Varnelo Partner')
   expect(await emailField(page).inputValue()).toBe(DEMO.email)
   expect(await mobileField(page).inputValue()).toBe('9876543210')
+  await expectAccessible(page)
 
   await nameField(page).fill('Devika')
   await emailField(page).fill('devika@varnelo.test')
@@ -96,6 +97,8 @@ test('deletion: cancelling does nothing, an empty reason is refused, a reason de
 
   await deleteLink.click()
   await dialogMessage(page).getByText('Are you sure you want to delete the account', { exact: false }).waitFor()
+  // The prompt over the screen: its field, its buttons and the screen under it.
+  await expectAccessible(page)
   await dialogButton(page, 'Cancel').click()
 
   await deleteLink.click()

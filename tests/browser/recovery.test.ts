@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core'
-import { test, expect, DEMO, expectPath, expectTitle, toast, calls, savedSession } from './fixtures'
+import { test, expect, DEMO, expectAccessible, expectPath, expectTitle, toast, calls, savedSession } from './fixtures'
 
 const loginField = (page: Page) => page.getByPlaceholder('Enter Email/Mobile no', { exact: true })
 const otpField = (page: Page) => page.getByPlaceholder('Enter Your OTP', { exact: true })
@@ -25,14 +25,21 @@ test('the whole recovery: code from the back end, new password set, and it signs
   await startRecovery(page)
   await expectPath(page, '/forgot')
   await expectTitle(page, 'Forgot | Forgot Password - Varnelo Partner')
+  await expectAccessible(page)
   expect(await page.locator('header h1').textContent()).toBe('Forgot Password')
   const { otp, forgot_id } = await savedSession(page)
   expect(typeof otp).toBe('number')
 
+  await submitReset(page, String(otp + 1), 'brand-new-1')
+  await toast(page, '"OTP don\'t match !!"').waitFor()
   // A numeric code matches the same digits typed with a leading zero.
   await submitReset(page, `0${otp}`, 'brand-new-1')
   await expectPath(page, '/login')
-  const [sent] = await resets(sandbox)
+  // Only the news that counts now: the refusal before it is gone.
+  await toast(page, '"Your password has been changed. Please sign in with the new password."').waitFor()
+  await expect(page.locator('.toasts .toast').count()).resolves.toBe(1)
+  const [sent, ...again] = await resets(sandbox)
+  expect(again).toEqual([])
   // The log masks the passwords; signing in with the new one below shows it arrived.
   expect(sent.body).toEqual({ id: forgot_id, otp: `0${otp}`, password: '***', password_confirmation: '***' })
 

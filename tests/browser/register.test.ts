@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core'
-import { test, expect, DEMO, expectPath, expectTitle, toast, calls, savedSession } from './fixtures'
+import { test, expect, DEMO, expectAccessible, expectPath, expectTitle, toast, calls, savedSession } from './fixtures'
 
 const field = (page: Page, placeholder: string, nth = 0) => page.getByPlaceholder(placeholder, { exact: true }).nth(nth)
 const registerButton = (page: Page) => page.getByRole('button', { name: 'Register', exact: true })
@@ -29,6 +29,7 @@ test('a new provider registers and lands signed in on the home screen', async ({
   await expectTitle(page, 'Register - Varnelo Partner')
   await fillForm(page, { name: 'Riya Sen' })
   await terms(page).check()
+  await expectAccessible(page)
   await registerButton(page).click()
 
   await expectPath(page, '/')

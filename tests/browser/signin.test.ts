@@ -1,4 +1,4 @@
-import { test, expect, DEMO, expectPath, expectTitle, toast, calls, savedSession } from './fixtures'
+import { test, expect, DEMO, expectAccessible, expectPath, expectTitle, toast, calls, savedSession } from './fixtures'
 import type { Page } from 'playwright-core'
 
 const emailField = (page: Page) => page.getByPlaceholder('Enter Email/Mobile no', { exact: true })
@@ -14,6 +14,7 @@ async function submit(page: Page, email: string, password: string) {
 test('the demo provider signs in through the form and lands on the home screen', async ({ openApp, sandbox }) => {
   const page = await openApp('/login')
   await expectTitle(page, 'Login - Varnelo Partner')
+  await expectAccessible(page)
   await submit(page, DEMO.email, DEMO.password)
 
   await expectPath(page, '/')
@@ -136,4 +137,12 @@ test('two quick taps on a slow back end send one sign-in', async ({ openApp, san
 
   await expectPath(page, '/')
   expect(calls(await sandbox.log(), 'POST', '/api/provider/oauth/token')).toHaveLength(1)
+})
+
+test('a back end offering social sign-in shows its tiles on a first start, before any menu visit', async ({ openApp, sandbox }) => {
+  await sandbox.variant('social')
+  const page = await openApp('/login')
+  await page.getByText('Or continue with', { exact: true }).waitFor()
+  await expectAccessible(page)
+  expect((await page.locator('.tile').allTextContents()).map((text) => text.trim())).toEqual(['Facebook', 'Google'])
 })

@@ -17,4 +17,12 @@ export default {
   'Add balance': 'Añadir saldo',
   'connect with admin': 'contactar con el administrador',
   ':distance Km away from you': 'A :distance km de ti',
+  'Reconnecting…': 'Reconectando…',
+  success: 'hecho',
+  'Go Offline': 'Desconectarse',
+  'Go Online': 'Conectarse',
+  ' Remain： ': ' Quedan： ',
+  'Location Required': 'Ubicación necesaria',
+  'This app needs your location, but does not have permission.\n\nOpen settings now?': 'Esta app necesita tu ubicación, pero no tiene permiso.\n\n¿Abrir los ajustes ahora?',
+  "This browser has blocked location for the app. Allow it in the browser's site settings (the symbol before the address), then choose 'Continue' again.": "Este navegador ha bloqueado la ubicación para la app. Permítela en los ajustes del sitio del navegador (el símbolo delante de la dirección) y elige 'Continuar' de nuevo.",
 } as Record<string, string>

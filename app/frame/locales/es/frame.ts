@@ -35,7 +35,6 @@ export default {
   'The server sent an answer the app cannot read.': 'El servidor envió una respuesta que la app no puede leer.',
   'The page you are looking for does not exist.': 'La página que buscas no existe.',
   'Go to home': 'Ir al inicio',
-  'This screen is coming soon.': 'Esta pantalla llegará pronto.',
   'The partner app for service providers: go online, take job requests and follow your earnings.':
     'La app para proveedores de servicios: conéctate, acepta solicitudes de trabajo y sigue tus ganancias.',
   Register: 'Registrarse',
@@ -44,7 +43,6 @@ export default {
   'Document Required': 'Documentos requeridos',
   Language: 'Idioma',
   Booking: 'Reserva',
-  'Booking Detail': 'Detalle de la reserva',
   Items: 'Artículos',
   Chat: 'Chat',
   Wallet: 'Billetera',
@@ -65,4 +63,6 @@ export default {
   en: 'Inglés',
   hi: 'Hindi',
   es: 'Español',
+  'Whoops! Something went wrong.': '¡Vaya! Algo salió mal.',
+  'login to continue': 'inicia sesión para continuar',
 } as Record<string, string>

@@ -6,5 +6,7 @@ import realtime from './realtime'
 import availability from './availability'
 import jobs from './jobs'
 import maps from './maps'
+import wallet from './wallet'
+import address from './address'
 
-export default { ...frame, ...account, ...info, ...realtime, ...availability, ...jobs, ...maps } as Record<string, string>
+export default { ...frame, ...account, ...info, ...realtime, ...availability, ...jobs, ...maps, ...wallet, ...address } as Record<string, string>

@@ -17,4 +17,12 @@ export default {
   'Add balance': 'बैलेंस जोड़ें',
   'connect with admin': 'एडमिन से संपर्क करें',
   ':distance Km away from you': 'आपसे :distance किमी दूर',
+  'Reconnecting…': 'फिर से जुड़ रहे हैं…',
+  success: 'सफल',
+  'Go Offline': 'ऑफ़लाइन जाएँ',
+  'Go Online': 'ऑनलाइन जाएँ',
+  ' Remain： ': ' शेष： ',
+  'Location Required': 'लोकेशन ज़रूरी है',
+  'This app needs your location, but does not have permission.\n\nOpen settings now?': 'इस ऐप को आपकी लोकेशन चाहिए, पर इसकी अनुमति नहीं है।\n\nअभी सेटिंग्स खोलें?',
+  "This browser has blocked location for the app. Allow it in the browser's site settings (the symbol before the address), then choose 'Continue' again.": "इस ब्राउज़र ने ऐप के लिए लोकेशन रोक दी है। ब्राउज़र की साइट सेटिंग्स (पते से पहले वाला चिह्न) में इसकी अनुमति दें, फिर 'जारी रखें' दोबारा चुनें।",
 } as Record<string, string>

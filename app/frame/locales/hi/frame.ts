@@ -35,7 +35,6 @@ export default {
   'The server sent an answer the app cannot read.': 'सर्वर ने ऐसा जवाब भेजा जिसे ऐप पढ़ नहीं सकता।',
   'The page you are looking for does not exist.': 'आप जो पेज खोज रहे हैं वह मौजूद नहीं है।',
   'Go to home': 'होम पर जाएँ',
-  'This screen is coming soon.': 'यह स्क्रीन जल्द आ रही है।',
   'The partner app for service providers: go online, take job requests and follow your earnings.':
     'सेवा प्रदाताओं के लिए पार्टनर ऐप: ऑनलाइन जाएँ, काम के अनुरोध लें और अपनी कमाई देखें।',
   Register: 'रजिस्टर करें',
@@ -44,7 +43,6 @@ export default {
   'Document Required': 'आवश्यक दस्तावेज़',
   Language: 'भाषा',
   Booking: 'बुकिंग',
-  'Booking Detail': 'बुकिंग विवरण',
   Items: 'आइटम',
   Chat: 'चैट',
   Wallet: 'वॉलेट',
@@ -65,4 +63,6 @@ export default {
   en: 'अंग्रेज़ी',
   hi: 'हिन्दी',
   es: 'स्पेनिश',
+  'Whoops! Something went wrong.': 'ओह! कुछ गलत हो गया।',
+  'login to continue': 'जारी रखने के लिए लॉगिन करें',
 } as Record<string, string>

@@ -1,0 +1,22 @@
+// Texts of the customer address and schedule screens.
+export default {
+  Next: 'Siguiente',
+  Confirm: 'Confirmar',
+  'Previous month': 'Mes anterior',
+  'Next month': 'Mes siguiente',
+  Hour: 'Hora',
+  Minute: 'Minuto',
+  'No results found': 'No se encontraron resultados',
+  'Geocoder failed due to: :reason': 'La búsqueda de la dirección falló: :reason',
+  'Search address': 'Buscar dirección',
+  'Search': 'Buscar',
+  'Select Date': 'Elegir fecha',
+  'Select Time': 'Elegir hora',
+  'set Address': 'fijar dirección',
+  'Max 3 photos upload': 'Máximo 3 fotos',
+  'Add Description': 'Añadir descripción',
+  'Payment Type - Only Card': 'Tipo de pago: solo tarjeta',
+  'Dispatch fee': 'Tarifa de envío',
+  'Request': 'Solicitar',
+  'Choose Time': 'Elige la hora',
+} as Record<string, string>

@@ -1,0 +1,22 @@
+// Texts of the customer address and schedule screens.
+export default {
+  Next: 'आगे',
+  Confirm: 'पुष्टि करें',
+  'Previous month': 'पिछला महीना',
+  'Next month': 'अगला महीना',
+  Hour: 'घंटा',
+  Minute: 'मिनट',
+  'No results found': 'कोई परिणाम नहीं मिला',
+  'Geocoder failed due to: :reason': 'पता खोजना विफल रहा: :reason',
+  'Search address': 'पता खोजें',
+  'Search': 'खोजें',
+  'Select Date': 'तारीख चुनें',
+  'Select Time': 'समय चुनें',
+  'set Address': 'पता तय करें',
+  'Max 3 photos upload': 'अधिकतम 3 फ़ोटो अपलोड करें',
+  'Add Description': 'विवरण जोड़ें',
+  'Payment Type - Only Card': 'भुगतान का प्रकार - केवल कार्ड',
+  'Dispatch fee': 'भेजने का शुल्क',
+  'Request': 'अनुरोध करें',
+  'Choose Time': 'समय चुनें',
+} as Record<string, string>

@@ -1,0 +1,72 @@
+import { readonly, ref } from 'vue'
+import { useUser } from '@/account/session'
+import { useLoading } from '@/frame/loading'
+import { paymentSheet } from '@/platform/payment-sheet'
+import type { StripeWalletAnswer } from '@/backend/endpoints'
+
+/** The merchant name the payment sheet is made with. */
+export const MERCHANT_DISPLAY_NAME = 'app name'
+
+const running = ref(false)
+/** Whether a card top-up is under way. */
+export const cardTopUpRunning = readonly(running)
+
+// A press soon after the screen opens waits for the sheet to be ready instead of finding it not yet so.
+let readying: Promise<void> = Promise.resolve()
+
+/** Readies the payment sheet with the provider's publishable key; a refusal is silent. */
+export function initPaymentSheet(publishableKey: string | undefined): Promise<void> {
+  readying = paymentSheet()
+    .initialize(publishableKey)
+    .catch(() => {
+      // Without a key a top-up later ends before its sheet, as it should.
+    })
+  return readying
+}
+
+/**
+ * A card top-up of `amount`, sent as typed: back-end start, payment sheet, and on a completed payment
+ * the back end's record of it and a reload of the balance. A press while one runs does nothing:
+ * a second sheet would charge the card a second time.
+ */
+export async function cardTopUp(amount: string): Promise<void> {
+  if (running.value) return
+  running.value = true
+  const session = useUser()
+  const loading = useLoading()
+  try {
+    loading.show()
+    if (!(await session.getStripeWallet(amount))) return
+    const reply = session.stripe as StripeWalletAnswer | null
+    if (!reply) return
+    const sheet = paymentSheet()
+    try {
+      // The request's answer cleared the indicator; making the sheet may take a moment more.
+      loading.show()
+      await readying
+      await sheet.createPaymentSheet({
+        paymentIntentClientSecret: reply.paymentIntent,
+        customerId: reply.customer,
+        customerEphemeralKeySecret: reply.ephemeralKey,
+        merchantDisplayName: MERCHANT_DISPLAY_NAME,
+      })
+    } catch {
+      return
+    }
+    loading.hide()
+    let result: string
+    try {
+      result = (await sheet.presentPaymentSheet()).paymentResult
+    } catch {
+      return
+    }
+    if (result !== 'paymentSheetCompleted') return
+    loading.show()
+    await session.stripeResponceWallet(amount)
+  } finally {
+    loading.hide()
+    // The credentials served this one top-up.
+    session.stripe = null
+    running.value = false
+  }
+}

@@ -101,8 +101,9 @@ test('a dropped connection flips echoStatus, refetches, and ends with exactly on
   const channel = channelOf((await live.provider()).id)
   await expect.poll(() => echoStatus(page)).toBe('connected')
   // Flips are recorded in the page, since the loss and the reconnect are about a second apart.
+  // Saved writes wait for an idle moment: one still pending from before writes "connected" again.
   await page.evaluate(() => {
-    const seen: string[] = []
+    const seen: string[] = ['connected']
     ;(window as unknown as { __echo: string[] }).__echo = seen
     const original = Storage.prototype.setItem
     Storage.prototype.setItem = function (key: string, value: string) {
@@ -118,7 +119,7 @@ test('a dropped connection flips echoStatus, refetches, and ends with exactly on
   await live.drop()
   await expect
     .poll(() => page.evaluate(() => (window as unknown as { __echo: string[] }).__echo), { timeout: 15_000 })
-    .toEqual(['disconnected', 'connected'])
+    .toEqual(['connected', 'disconnected', 'connected'])
   await expectSubscriptions(sandbox, channel, 1)
   expect((await live.channels()).connections).toBe(1)
   await expect.poll(async () => calls(await sandbox.log(), 'GET', '/api/provider/incoming').length).toBeGreaterThanOrEqual(1)

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import type { PlaceSearchHandlers } from '@/maps/places'
 import { LEEDS } from '@/testing/places'
+import PlaceOutlet from '@/frame/PlaceOutlet.vue'
 import AddressFormNew from './AddressFormNew.vue'
 
 const maps = vi.hoisted(() => ({
@@ -17,13 +18,19 @@ vi.mock('@/maps/places', () => ({
   },
 }))
 
+let modals: ReturnType<typeof mount> | undefined
 beforeEach(() => {
   maps.service = Promise.resolve({})
   maps.handlers = null
   maps.removed = 0
-  document.body.innerHTML = '<div id="modals"></div>'
+  document.body.innerHTML = ''
+  // The root's place for dialogs, which the form's pickers open into.
+  modals = mount(PlaceOutlet, { props: { name: 'root-modals' }, attachTo: document.body })
 })
-afterEach(() => vi.useRealTimers())
+afterEach(() => {
+  vi.useRealTimers()
+  modals?.unmount()
+})
 
 const EVENTS = ['street', 'streetNumber', 'postcode', 'city', 'state', 'country', 'map_address', 'landmark', 'requestDate', 'time']
   .map((field) => `update:${field}`)

@@ -1,7 +1,13 @@
 import { shallowRef, type VNodeChild } from 'vue'
 
-/** The named places that layouts offer for a screen's content (the header's action place, …). */
-export type PlaceName = 'topnav' | 'nav' | 'bottom' | 'modals'
+/**
+ * The named places that layouts offer for a screen's content (the header's action place, …), and
+ * the root's own anchors under the whole app ("root-bottom" and "root-modals").
+ */
+export type PlaceName = 'topnav' | 'nav' | 'bottom' | 'modals' | 'root-bottom' | 'root-modals'
+
+/** The element id of a place: the root's anchors are "bottom" and "modals", a layout's "layout-…". */
+export const placeId = (name: PlaceName) => (name.startsWith('root-') ? name.slice('root-'.length) : `layout-${name}`)
 
 interface Filling {
   name: PlaceName

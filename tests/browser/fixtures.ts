@@ -192,6 +192,12 @@ export async function savedSession(page: Page): Promise<any> {
   })
 }
 
+/** The saved session once it holds `member`: saved writes wait for an idle moment after the paint. */
+export async function savedSessionWith(page: Page, member: string): Promise<any> {
+  await expect.poll(async () => (await savedSession(page))?.[member] ?? null).not.toBeNull()
+  return savedSession(page)
+}
+
 /** Serious and critical accessibility violations of the page as it is, by rule id and element. */
 export async function accessibilityFaults(page: Page): Promise<string[]> {
   // The host page locks the zoom, as a phone app in a WebView does; axe reports that as critical.

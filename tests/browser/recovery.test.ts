@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core'
-import { test, expect, DEMO, expectAccessible, expectPath, expectTitle, toast, calls, savedSession } from './fixtures'
+import { test, expect, DEMO, expectAccessible, expectPath, expectTitle, toast, calls, savedSession, savedSessionWith } from './fixtures'
 
 const loginField = (page: Page) => page.getByPlaceholder('Enter Email/Mobile no', { exact: true })
 const otpField = (page: Page) => page.getByPlaceholder('Enter Your OTP', { exact: true })
@@ -27,7 +27,7 @@ test('the whole recovery: code from the back end, new password set, and it signs
   await expectTitle(page, 'Forgot | Forgot Password - Varnelo Partner')
   await expectAccessible(page)
   expect(await page.locator('header h1').textContent()).toBe('Forgot Password')
-  const { otp, forgot_id } = await savedSession(page)
+  const { otp, forgot_id } = await savedSessionWith(page, 'otp')
   expect(typeof otp).toBe('number')
 
   await submitReset(page, String(otp + 1), 'brand-new-1')
@@ -53,7 +53,7 @@ test('a wrong code is refused on the device and nothing is sent', async ({ openA
   const page = await openApp('/login')
   await startRecovery(page)
   await expectPath(page, '/forgot')
-  const { otp } = await savedSession(page)
+  const { otp } = await savedSessionWith(page, 'otp')
 
   await submitReset(page, String(otp + 1), 'brand-new-1')
   await toast(page, '"OTP don\'t match !!"').waitFor()
@@ -73,13 +73,13 @@ test('the back end\'s refusal of the new password is shown and the screen stays'
   const page = await openApp('/login')
   await startRecovery(page)
   await expectPath(page, '/forgot')
-  const { otp } = await savedSession(page)
+  const { otp } = await savedSessionWith(page, 'otp')
 
   await submitReset(page, String(otp), 'brand-new-1', 'something-else')
   await toast(page, '"The password confirmation does not match."').waitFor()
   await expectPath(page, '/forgot')
   expect(await resets(sandbox)).toHaveLength(1)
-  expect((await savedSession(page)).error).toBe('The password confirmation does not match.')
+  await expect.poll(async () => (await savedSession(page)).error).toBe('The password confirmation does not match.')
 })
 
 test('an unknown address is refused at the start and the sign-in screen stays', async ({ openApp }) => {
@@ -93,7 +93,7 @@ test('a recovery started before a reload is completed after it', async ({ openAp
   const page = await openApp('/login')
   await startRecovery(page)
   await expectPath(page, '/forgot')
-  const { otp } = await savedSession(page)
+  const { otp } = await savedSessionWith(page, 'otp')
 
   await page.reload()
   await submitReset(page, String(otp), 'after-reload-1')

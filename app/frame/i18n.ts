@@ -77,5 +77,7 @@ export async function setLanguage(code: string): Promise<void> {
   }
   if (choice !== latestChoice) return
   language.value = code
-  if (typeof document !== 'undefined') document.documentElement.lang = code
+  // Every snapshot brings the profile again: setting the page's language anew, even unchanged, has
+  // the browser look at every element's style once more.
+  if (typeof document !== 'undefined' && document.documentElement.lang !== code) document.documentElement.lang = code
 }

@@ -234,7 +234,7 @@ function openNotice(notice: ChannelNotice): void {
   void go(notice.key === CHAT_MESSAGE ? `/booking/${job}-chat` : `/booking/${job}`)
 }
 
-/** One notice: show it, reload the job it names, refresh the snapshot. */
+/** One notice: show it, refresh the snapshot, reload the job it names. */
 export async function handleNotice(data: unknown): Promise<void> {
   const notice = asNotice(data)
   const title = String(notice.title ?? '')
@@ -257,6 +257,9 @@ export async function handleNotice(data: unknown): Promise<void> {
   }
 
   if (notice.key === CANCEL_REQUEST) errorResponse(t('Request have been Cancelled, kindly try again in some time'))
+  // The snapshot is asked for first: its answer draws the card the provider waits for.
+  // A cancellation refreshes the list too: the cancelled offer must leave the home screen.
+  const snapshot = useUser().getUserStatus()
   const job = jobNumber(notice.request)
   if (job !== undefined) {
     try {
@@ -265,8 +268,7 @@ export async function handleNotice(data: unknown): Promise<void> {
       console.warn('[channel] the job store could not load', failure instanceof Error ? failure.message : failure)
     }
   }
-  // A cancellation refreshes the list too: the cancelled offer must leave the home screen.
-  void useUser().getUserStatus()
+  await snapshot
 }
 
 /** Joins the signed-in provider's channel, leaving any other provider's channel first. */

@@ -5,3 +5,4 @@ export declare function configScriptText(config: Record<string, string>): string
 export declare function channelSources(config: Record<string, string>): string[]
 export declare function contentSecurityPolicy(config: Record<string, string>): string
 export declare function headElements(config: Record<string, string>): { policy: string; config: string }
+export declare const FRAME_HEADERS: Readonly<Record<string, string>>

@@ -83,13 +83,16 @@ export function configScriptText(config) {
 // Third-party services the app may load code from or talk to: the map service and the card payment service.
 const MAP_SCRIPTS = ['https://maps.googleapis.com', 'https://maps.gstatic.com']
 const MAP_CONNECT = ['https://maps.googleapis.com', 'https://routes.googleapis.com', 'https://places.googleapis.com']
-const MAP_PICTURES = ['https://*.googleapis.com', 'https://*.gstatic.com', 'https://*.ggpht.com']
+// Exact hosts only: shared hosts such as storage.googleapis.com serve anyone's files. The map's
+// tiles come from maps.googleapis.com, its markers, controls and logo from maps.gstatic.com.
+const MAP_PICTURES = ['https://maps.googleapis.com', 'https://maps.gstatic.com']
 const MAP_STYLES = ['https://fonts.googleapis.com']
 const MAP_FONTS = ['https://fonts.gstatic.com']
 const PAYMENT_SCRIPTS = ['https://js.stripe.com']
 const PAYMENT_CONNECT = ['https://api.stripe.com']
 const PAYMENT_FRAMES = ['https://js.stripe.com', 'https://hooks.stripe.com']
-const PAYMENT_PICTURES = ['https://*.stripe.com']
+// The card form draws inside the payment service's own frames, under their own policy.
+const PAYMENT_PICTURES = ['https://js.stripe.com']
 
 /** Where the live channel connects: the self-hosted server when one is set, else the hosted cluster. */
 export function channelSources(config) {
@@ -107,8 +110,9 @@ export function channelSources(config) {
 /**
  * The page's Content-Security-Policy: scripts only from the app and the map and payment services,
  * connections only to the back end, the channel and those services, pictures only from the app, the
- * back end's storage and the map tiles. Styles allow inline: the map service and Vue's static
- * markup both write style attributes.
+ * back end's storage and the map's exact hosts; no form posts, no <base>. Styles allow inline: the
+ * map service and Vue's static markup both write style attributes. A meta tag cannot carry
+ * frame-ancestors: FRAME_HEADERS are for the host to send.
  */
 export function contentSecurityPolicy(config) {
   const origin = (key) => new URL(config[key]).origin
@@ -123,11 +127,18 @@ export function contentSecurityPolicy(config) {
     'frame-src': PAYMENT_FRAMES,
     'object-src': ["'none'"],
     'base-uri': ["'none'"],
+    'form-action': ["'none'"],
   }
   return Object.entries(directives)
     .map(([name, sources]) => `${name} ${[...new Set(sources)].join(' ')}`)
     .join('; ')
 }
+
+/** What a host serving the browser build sends with its pages: no other site may frame the app. */
+export const FRAME_HEADERS = Object.freeze({
+  'Content-Security-Policy': "frame-ancestors 'none'",
+  'X-Frame-Options': 'DENY',
+})
 
 /** The host page's head elements that carry the configuration and the policy built from it. */
 export function headElements(config) {

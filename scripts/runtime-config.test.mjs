@@ -118,10 +118,16 @@ describe('contentSecurityPolicy', () => {
     expect(connect.filter((source) => /pusher|ws:|wss:/.test(source))).toEqual(channel)
   })
 
-  it("pictures from the app, the storage's origin, data: and blob: and the map tiles", () => {
-    expect(directives(hosted)['img-src']).toEqual(
-      expect.arrayContaining(["'self'", 'https://cdn.example.com', 'data:', 'blob:', 'https://*.gstatic.com']),
-    )
+  it("pictures from the app, the storage's origin, data: and blob:, and the map's exact hosts only", () => {
+    expect(directives(hosted)['img-src']).toEqual([
+      "'self'", 'https://cdn.example.com', 'data:', 'blob:', 'https://maps.googleapis.com', 'https://maps.gstatic.com', 'https://js.stripe.com',
+    ])
+  })
+
+  it('names no wildcard host anywhere, and allows no form posts', () => {
+    const policy = directives({ ...hosted, PUSHER_HOST: 'ws.example.com' })
+    expect(Object.values(policy).flat().filter((source) => source.includes('*'))).toEqual([])
+    expect(policy['form-action']).toEqual(["'none'"])
   })
 
   it('the meta element carries the policy whole, and the configuration rides as data', () => {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { title } from '@/frame/title'
-import { demoProfile, fakeBackend, freshApp, type SentRequest } from '@/testing/fixtures'
+import { BASE_URL, demoProfile, fakeBackend, freshApp, type SentRequest } from '@/testing/fixtures'
 import { mountScreen } from '@/testing/mount-screen'
 import ServiceScreen from './ServiceScreen.vue'
 import { useService } from './services'
@@ -9,6 +9,7 @@ import type { ServiceRecord } from './types'
 
 const ROUTE = '/services/:id(\\d+)'
 const text = (en: string) => ({ en, hi: `${en} (hi)` })
+const STORED = `${BASE_URL}storage/service/`
 const child = (id: number, price: number, image: string | null): ServiceRecord => ({
   id,
   name: text(`Sub ${id}`),
@@ -23,10 +24,10 @@ const PARENT: ServiceRecord = {
   id: 10,
   name: text('Home Cleaning'),
   description: text('Kitchens and more'),
-  image: 'https://cdn.example/cleaning.png',
-  children_recursive: [child(11, 12, 'https://cdn.example/kitchen.png'), child(12, 15, null)],
+  image: `${STORED}cleaning.png`,
+  children_recursive: [child(11, 12, `${STORED}kitchen.png`), child(12, 15, null)],
 }
-const DIRECT: ServiceRecord = { ...child(20, 20, 'https://cdn.example/repair.png'), name: text('Electrical Repair') }
+const DIRECT: ServiceRecord = { ...child(20, 20, `${STORED}repair.png`), name: text('Electrical Repair') }
 
 type Answer = { status?: number; body?: unknown }
 async function open(path: string, answers: Record<string, Answer | ((req: SentRequest) => Answer)>) {
@@ -48,10 +49,25 @@ describe('service screen', () => {
     const entries = wrapper.findAll('a.sub-service')
     expect(entries.map((entry) => entry.attributes('href'))).toEqual(['/services/11', '/services/12'])
     expect(entries.map((entry) => entry.find('.price').text())).toEqual(['$12', '$15'])
-    expect(entries[0].find('img').attributes('src')).toBe('https://cdn.example/kitchen.png')
+    expect(entries[0].find('img').attributes('src')).toBe(`${STORED}kitchen.png`)
     expect(entries[1].find('img').attributes('src')).not.toBe('')
-    expect(entries[1].find('img').attributes('src')).not.toContain('cdn.example')
+    expect(entries[1].find('img').attributes('src')).not.toContain(STORED)
     expect(wrapper.find('.booking').exists()).toBe(false)
+  })
+
+  it.each([
+    ['a bucket on a shared host', 'https://storage.googleapis.com/someone/cleaning.png'],
+    ['the storage host over plain http', `${STORED.replace('https:', 'http:')}cleaning.png`],
+    ['the storage host on another port', `${STORED.replace('api.test', 'api.test:8443')}cleaning.png`],
+    ['an address that is no address', 'https://[bad/cleaning.png'],
+  ])('a picture from %s shows as the placeholder, for the service and its sub-services', async (_case, image) => {
+    const missing = await open('/services/10', { 'GET /api/user/services/10': { body: { ...PARENT, children_recursive: [child(11, 12, null)] } } })
+    const placeholder = missing.wrapper.find('a.sub-service img').attributes('src')
+    const service = { ...PARENT, image, children_recursive: [child(11, 12, image)] }
+    const { wrapper } = await open('/services/10', { 'GET /api/user/services/10': { body: service } })
+    const pictures = [wrapper.find('img.picture'), wrapper.find('a.sub-service img')].map((img) => img.attributes('src'))
+    expect(placeholder).not.toContain(image)
+    expect(pictures).toEqual([placeholder, placeholder])
   })
 
   it.each([

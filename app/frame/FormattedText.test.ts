@@ -31,9 +31,12 @@ describe('formatted text', () => {
     ['another origin (a tracking pixel)', 'https://tracker.test/p.gif?u=7', false],
     ['the back end\'s host on another port', 'https://cdn.api.test:8443/storage/a.png', false],
     ['plain http of the same host', 'http://cdn.api.test/storage/a.png', false],
-  ])('a picture from %s loads: %s', (_case, src, loads) => {
+    ['a bucket on a shared host', 'https://storage.googleapis.com/someone/p.png', false],
+  ])('a picture from %s loads: %s (else the placeholder shows)', (_case, src, loads) => {
     const img = draw(`<img src="${src}" alt="pic">`).find('img')
-    expect(img.attributes('src') ?? null).toBe(loads ? src : null)
+    if (loads) expect(img.attributes('src')).toBe(src)
+    else expect(img.attributes('src')).toMatch(/^data:image\/svg\+xml,/)
+    expect(img.attributes('alt')).toBe('pic')
   })
 
   it.each([

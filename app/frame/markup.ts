@@ -1,28 +1,15 @@
 // Back-end markup made safe to draw: formatting only, pictures only from the app and the back end's
-// storage, and links that can only leave for the phone's browser.
+// storage (a placeholder for the others), and links that can only leave for the phone's browser.
 import DOMPurify, { type DOMPurify as Purifier } from 'dompurify'
+import placeholderPicture from '../../assets/service-placeholder.svg'
 import { configValue } from './config'
+import { mayShowPicture } from './pictures'
 
 const FORBID_TAGS = ['script', 'style', 'iframe', 'frame', 'frameset', 'object', 'embed', 'form', 'input', 'button', 'textarea', 'select', 'meta', 'link', 'base']
 // srcset lists addresses that no single check covers; ping reports a click to any host.
 const FORBID_ATTR = ['style', 'srcset', 'ping']
 // Every attribute through which an element fetches something as soon as it is drawn.
 const LOADING_ATTRS = ['src', 'poster', 'background']
-
-function originOf(address: string | undefined): string | undefined {
-  try {
-    return address ? new URL(address, window.location.href).origin : undefined
-  } catch {
-    return undefined
-  }
-}
-
-/** Whether drawing the element may fetch this address: the app itself or the back end's pictures. */
-function mayLoad(address: string): boolean {
-  if (/^data:image\//i.test(address.trim())) return true
-  const origin = originOf(address)
-  return origin !== undefined && origin !== 'null' && [window.location.origin, originOf(configValue('BASE_IMAGE_URL'))].includes(origin)
-}
 
 /** The https address a link of back-end markup leads to, or undefined when it may not be opened. */
 export function outwardLink(href: string | null | undefined): string | undefined {
@@ -46,7 +33,9 @@ function instance(): Purifier {
     if (!(node instanceof Element)) return
     for (const name of LOADING_ATTRS) {
       const value = node.getAttribute(name)
-      if (value !== null && !mayLoad(value)) node.removeAttribute(name)
+      if (value === null || mayShowPicture(value)) continue
+      if (name === 'src' && node.tagName === 'IMG') node.setAttribute('src', placeholderPicture)
+      else node.removeAttribute(name)
     }
     if (node.hasAttribute('href')) {
       const link = outwardLink(node.getAttribute('href'))

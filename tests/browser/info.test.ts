@@ -82,7 +82,7 @@ test('a page draws no picture from elsewhere, and its links open in a new window
   })
   await throughMenu(page, 'About Us', '/about')
   await page.locator('.formatted b', { hasText: 'Bold text' }).waitFor()
-  expect(await page.locator('.formatted img[alt="pixel"]').getAttribute('src')).toBeNull()
+  expect(await page.locator('.formatted img[alt="pixel"]').getAttribute('src')).toMatch(/^data:image\/svg\+xml,/)
   expect(await page.locator('.formatted img[alt="ours"]').getAttribute('src')).toBe(ownPicture)
   await expectAccessible(page)
 

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { DEMO, DOCS } from './seed.mjs';
+import { FREE_TRIES } from './throttle.mjs';
 import { MAX_IMAGE_BYTES } from './uploads.mjs';
-import { call, pictureForm, signIn, startSandbox } from './testing.mjs';
+import { call, pictureForm, raw, signIn, startSandbox } from './testing.mjs';
 
 let sb;
 beforeAll(async () => { sb = await startSandbox(); });
@@ -45,6 +47,73 @@ describe('sign-in', () => {
   it('records the device the provider signed in from', async () => {
     await signIn(sb);
     expect(sb.state.providers.get(1)).toMatchObject({ device_token: 'web', device_id: 'test-device' });
+  });
+});
+
+describe('sign-in tries in a row', () => {
+  // A clock of the test's own, so that locks end when the test says so.
+  let clock = Date.UTC(2025, 0, 6, 9);
+  let own;
+  beforeAll(async () => { own = await startSandbox({ now: () => clock }); });
+  afterAll(() => own.close());
+  beforeEach(() => own.reset());
+
+  /** One sign-in from the loopback address `from`; answers its status and Retry-After. */
+  async function tryFrom(from, email, password) {
+    const res = await raw(own, {
+      method: 'POST', path: `${P}/oauth/token`, from,
+      headers: { 'Content-Type': 'application/json' }, sent: JSON.stringify({ email, password }),
+    });
+    return { status: res.status, retry: res.headers['retry-after'], message: res.body?.message };
+  }
+  const statuses = async (count, attempt) => {
+    const seen = [];
+    for (let i = 0; i < count; i++) seen.push((await attempt(i)).status);
+    return seen;
+  };
+
+  it('1,000 wrong passwords for one account are checked only a few times, and slow no one else', async () => {
+    const seen = await statuses(1000, (i) => tryFrom('127.0.0.2', DEMO.email, `guess-${i}`));
+    expect(seen.slice(0, FREE_TRIES.account)).toEqual(Array(FREE_TRIES.account).fill(422));
+    expect(new Set(seen.slice(FREE_TRIES.account))).toEqual(new Set([429]));
+    const locked = await tryFrom('127.0.0.2', DEMO.email, DEMO.password);
+    expect(locked).toMatchObject({ status: 429, message: expect.stringMatching(/^Too many login attempts\. Please try again in \d+ seconds\.$/) });
+    expect(Number(locked.retry)).toBeGreaterThan(0);
+    // The account's owner elsewhere, and another account at the guessing address.
+    expect((await tryFrom('127.0.0.3', DEMO.email, DEMO.password)).status).toBe(200);
+    expect((await tryFrom('127.0.0.2', DOCS.email, DOCS.password)).status).toBe(200);
+  });
+
+  it('a lock doubles with each further failure, ends by itself, and a correct password clears the count', async () => {
+    const wrong = () => tryFrom('127.0.0.4', DEMO.email, 'wrong');
+    expect(await statuses(FREE_TRIES.account, wrong)).toEqual(Array(FREE_TRIES.account).fill(422));
+    expect(await wrong()).toMatchObject({ status: 429, retry: '1' });
+    clock += 1000;
+    expect((await wrong()).status).toBe(422);
+    expect(await wrong()).toMatchObject({ status: 429, retry: '2' });
+    clock += 2000;
+    expect((await tryFrom('127.0.0.4', DEMO.email, DEMO.password)).status).toBe(200);
+    expect(await statuses(FREE_TRIES.account, wrong)).toEqual(Array(FREE_TRIES.account).fill(422));
+  });
+
+  it('wrong passwords for many accounts from one address lock that address only', async () => {
+    const seen = await statuses(FREE_TRIES.address + 1, (i) => tryFrom('127.0.0.5', `someone-${i}@varnelo.test`, 'x'));
+    expect(seen.slice(0, FREE_TRIES.address)).toEqual(Array(FREE_TRIES.address).fill(422));
+    expect(seen.at(-1)).toBe(429);
+    expect((await tryFrom('127.0.0.5', DEMO.email, DEMO.password)).status).toBe(429);
+    expect((await tryFrom('127.0.0.6', DEMO.email, DEMO.password)).status).toBe(200);
+  });
+
+  it('correct sign-ins are never slowed, however many come from one address', async () => {
+    const seen = await statuses(FREE_TRIES.address + 5, (i) =>
+      i % 10 === 0 ? tryFrom('127.0.0.7', DEMO.email, 'wrong') : tryFrom('127.0.0.7', DEMO.email, DEMO.password));
+    expect(seen).toEqual(seen.map((_, i) => (i % 10 === 0 ? 422 : 200)));
+  });
+
+  it('wrong passwords sent all at once are checked only a few at a time', async () => {
+    const seen = await Promise.all(Array.from({ length: 40 }, (_, i) => tryFrom('127.0.0.8', DEMO.email, `burst-${i}`)));
+    expect(seen.filter((res) => res.status === 422).length).toBeLessThanOrEqual(FREE_TRIES.account);
+    expect(seen.filter((res) => ![422, 429].includes(res.status))).toEqual([]);
   });
 });
 

@@ -1,20 +1,23 @@
 // Provider records: passwords, tokens and the shapes the app reads.
-import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { promisify } from 'node:util';
 import { accountStatusMessage, referralText } from './content.mjs';
 
 const SCRYPT = { N: 16384, r: 8, p: 1 };
+// Off the event loop: a hash takes tens of milliseconds, which every other request would wait for.
+const derive = promisify(scrypt);
 
-export function hashPassword(password) {
+export async function hashPassword(password) {
   const salt = randomBytes(16);
-  const hash = scryptSync(String(password), salt, 32, SCRYPT);
+  const hash = await derive(String(password), salt, 32, SCRYPT);
   return `scrypt$${salt.toString('hex')}$${hash.toString('hex')}`;
 }
 
-export function verifyPassword(password, stored) {
+export async function verifyPassword(password, stored) {
   const [, saltHex, hashHex] = String(stored).split('$');
   if (!saltHex || !hashHex) return false;
   const expected = Buffer.from(hashHex, 'hex');
-  const actual = scryptSync(String(password ?? ''), Buffer.from(saltHex, 'hex'), expected.length, SCRYPT);
+  const actual = await derive(String(password ?? ''), Buffer.from(saltHex, 'hex'), expected.length, SCRYPT);
   return timingSafeEqual(actual, expected);
 }
 

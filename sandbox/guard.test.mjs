@@ -30,6 +30,15 @@ describe('own hosts', () => {
     expect(ownHosts('127.0.0.1', 80).has('localhost')).toBe(true);
   });
 
+  it('names it is reached by through a proxy: as given with a port, else bare and with its port', () => {
+    const hosts = ownHosts('127.0.0.1', 8100, ['Dev.Example.com', 'tunnel.example.com:8443', '', '[fd00::5]:9000']);
+    for (const host of ['dev.example.com', 'dev.example.com:8100', 'tunnel.example.com:8443', '[fd00::5]:9000']) {
+      expect(hosts.has(host), host).toBe(true);
+    }
+    expect(hosts.has('tunnel.example.com')).toBe(false);
+    expect(hosts.has('')).toBe(false);
+  });
+
   it('bound to every interface, the interfaces\' own addresses', () => {
     expect(ownHosts('0.0.0.0', 8100).has('127.0.0.1:8100')).toBe(true);
     expect(ownHosts('0.0.0.0', 8100).has('evil.test:8100')).toBe(false);
@@ -54,9 +63,16 @@ describe('console guard on loopback', () => {
     ['a look-alike type', { method: 'POST', headers: { 'content-type': 'application/jsonp' } }, 415],
     ['another web page', { method: 'POST', headers: { origin: 'https://evil.test', 'content-type': 'application/json' } }, 403],
     ['a page of another port', { headers: { origin: 'http://127.0.0.1:5173' } }, 403],
-    ['a foreign name pointed at this machine', { host: 'evil.test:8100' }, 403],
-    ['an own name on another port', { host: '127.0.0.1:9999' }, 403],
-    ['no Host at all', { host: '' }, 403],
+    ['a foreign name pointed at this machine', { host: 'evil.test:8100' }, 421],
+    ['an own name on another port', { host: '127.0.0.1:9999' }, 421],
+    ['no Host at all', { host: '' }, 421],
+    ['the page itself (fetch metadata)', { method: 'POST', headers: { 'sec-fetch-site': 'same-origin', 'content-type': 'application/json' } }, 'ok'],
+    ['another site, without an Origin', { method: 'POST', headers: { 'sec-fetch-site': 'cross-site', 'content-type': 'application/json' } }, 403],
+    ['another port of the same site', { method: 'DELETE', headers: { 'sec-fetch-site': 'same-site' } }, 403],
+    ['another site reading the API', { headers: { 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'cors' } }, 403],
+    ['a link from another site opening the page', { headers: { 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'navigate' } }, 'ok'],
+    ['a link from another site that posts', { method: 'POST', headers: { 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'navigate', 'content-type': 'application/json' } }, 403],
+    ['its own name behind a proxy that ends TLS', { method: 'POST', headers: { origin: 'https://127.0.0.1:8100', 'content-type': 'application/json' } }, 'ok'],
   ])('%s: %s', (_case, req, expected) => {
     expect(statusOf(() => guard.check(request(req), url(), {}))).toBe(expected);
   });

@@ -60,7 +60,10 @@ export class Router {
       if (!found) continue;
       if (route.method === method || (method === 'HEAD' && route.method === 'GET')) {
         const params = {};
-        route.names.forEach((name, i) => { params[name] = decodeURIComponent(found[i + 1]); });
+        for (const [i, name] of route.names.entries()) {
+          params[name] = decodedOrNull(found[i + 1]);
+          if (params[name] === null) throw new HttpError(400, { message: 'The address is not valid.' });
+        }
         return { route, params };
       }
       allowed.add(route.method);
@@ -140,11 +143,24 @@ export async function parseBody(buffer, headers, url) {
   }
 }
 
+/** The request's cookies by name; one whose value is not valid percent-encoding is left out. */
 export function parseCookies(header = '') {
   const cookies = {};
-  for (const part of header.split(';')) {
+  for (const part of String(header).split(';')) {
     const at = part.indexOf('=');
-    if (at > 0) cookies[part.slice(0, at).trim()] = decodeURIComponent(part.slice(at + 1).trim());
+    if (at <= 0) continue;
+    // Any page of the same host name can set cookies here: a malformed one is ignored, not a fault.
+    const value = decodedOrNull(part.slice(at + 1).trim());
+    if (value !== null) cookies[part.slice(0, at).trim()] = value;
   }
   return cookies;
+}
+
+/** `decodeURIComponent`, or null for text that is not valid percent-encoding. */
+export function decodedOrNull(text) {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return null;
+  }
 }

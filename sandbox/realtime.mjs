@@ -2,17 +2,20 @@
 // HTTP events API, the private-channel authorisation endpoint and the publisher.
 // The sandbox publishes through the official `pusher` library, pointed at itself,
 // exactly as a back end would use the hosted service.
-import { createHash, createHmac, randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomBytes, randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
 import Pusher from 'pusher';
 import { WebSocketServer } from 'ws';
-import { HttpError, readBody, sendJson, sendText } from './http.mjs';
+import { decodedOrNull, HttpError, readBody, sendJson, sendText } from './http.mjs';
 import { Validator } from './validation.mjs';
 
-/** A setting of this sandbox, not the secret of a real service. */
+/**
+ * The channel app of this sandbox. Its key is public (the app's build carries it); the secret signs
+ * channel authorisations and publishes, so it is made at start unless SANDBOX_PUSHER_SECRET sets it.
+ */
 export const PUSHER_APP = Object.freeze({
   appId: 'varnelo-sandbox',
   key: 'varnelosandboxkey001',
-  secret: process.env.SANDBOX_PUSHER_SECRET || 'sandbox-secret',
+  secret: process.env.SANDBOX_PUSHER_SECRET || randomBytes(32).toString('hex'),
 });
 
 /**
@@ -167,9 +170,10 @@ export function createRealtime({ app = PUSHER_APP, activityTimeout = ACTIVITY_TI
   function handleUpgrade(req, socket, head) {
     const url = new URL(req.url, 'http://sandbox.invalid');
     const found = /^\/app\/([^/]+)\/?$/.exec(url.pathname);
-    if (!found) return false;
+    const key = found ? decodedOrNull(found[1]) : null;
+    if (key === null) return false;
     const params = new URLSearchParams(url.search);
-    params.set('key', decodeURIComponent(found[1]));
+    params.set('key', key);
     wss.handleUpgrade(req, socket, head, (ws) => onConnection(ws, req, params));
     return true;
   }

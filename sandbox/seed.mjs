@@ -6,10 +6,19 @@ import { seedPictures } from './pictures.mjs';
 export const DEMO = { email: 'demo@varnelo.test', password: 'demo1234' };
 export const DOCS = { email: 'docs@varnelo.test', password: 'docs1234' };
 
-// Hashing is deliberately slow, and tests reset often: hash each seeded password once.
+// Hashing is deliberately slow, and tests reset often: each seeded password is hashed once, before
+// the first seed, so that seeding (and a reset) stays synchronous.
 const hashes = new Map();
+
+/** Hashes the seeded passwords; `seed` needs it done. */
+export async function prepareSeed() {
+  await Promise.all(SEEDED_ACCOUNTS.map(async ({ password }) => {
+    if (!hashes.has(password)) hashes.set(password, await hashPassword(password));
+  }));
+}
+
 const seededHash = (password) => {
-  if (!hashes.has(password)) hashes.set(password, hashPassword(password));
+  if (!hashes.has(password)) throw new Error('prepareSeed() must finish before the first seed');
   return hashes.get(password);
 };
 
@@ -95,6 +104,8 @@ export function seed(variant = 'default', now = Date.now()) {
     ],
     log: [],
     failures: [],
+    // Failed sign-ins by account and address (see throttle.mjs).
+    signIns: new Map(),
     jobs: new Map(),
     counters: { provider: 3, upload: 1, job: 1, chat: 1 },
   };

@@ -1,5 +1,6 @@
 // The development back end: the provider API, the test console and the built app on one origin.
 import { createServer } from 'node:http';
+import { FRAME_HEADERS } from '../scripts/runtime-config.mjs';
 import { providerForToken } from './accounts.mjs';
 import { VARIANTS } from './content.mjs';
 import { takeFault } from './faults.mjs';
@@ -15,7 +16,7 @@ import { customerRequestRoutes } from './routes/customer-requests.mjs';
 import { jobRoutes } from './routes/jobs.mjs';
 import { settingsRoutes } from './routes/settings.mjs';
 import { walletRoutes } from './routes/wallet.mjs';
-import { seed } from './seed.mjs';
+import { prepareSeed, seed } from './seed.mjs';
 import { noBuildPage, serveDist, serveStorage } from './static.mjs';
 
 const APP_ORIGINS = [
@@ -48,6 +49,7 @@ export async function createSandbox({
   if (!VARIANTS.includes(settingsVariant)) {
     throw new Error(`Unknown settings variant "${settingsVariant}" (expected one of ${VARIANTS.join(', ')})`);
   }
+  await prepareSeed();
   const state = seed(settingsVariant, now());
   const realtime = createRealtime({ activityTimeout, pongTimeout });
   // `now` is the jobs' clock (countdowns, expiry); tests may pass their own.
@@ -138,13 +140,18 @@ export async function createSandbox({
   }
 
   async function handle(req, res) {
-    const url = new URL(req.url, 'http://sandbox.invalid');
+    // Another name pointed at this machine (DNS rebinding) reaches nothing: not the API, nor the console.
+    if (!guard.ownHost(req)) throw new HttpError(421, { message: 'The sandbox answers only under its own address.' });
+    const url = URL.parse(req.url, 'http://sandbox.invalid');
+    if (!url) throw new HttpError(400, { message: 'The address is not valid.' });
     const path = normalisePath(url.pathname);
     const query = Object.fromEntries(url.searchParams);
     const consolePath = path === '/sandbox' || path.startsWith('/sandbox/');
     // The console is same-origin only: no other page may read its answers.
     const cors = consolePath ? null : corsHeaders(req);
     res.setHeader('Vary', 'Origin');
+    // Neither the app nor the console may be drawn inside another site's page.
+    for (const [name, value] of Object.entries(FRAME_HEADERS)) res.setHeader(name, value);
     if (cors) for (const [name, value] of Object.entries(cors)) res.setHeader(name, value);
     const consoleHeaders = consolePath && req.method !== 'OPTIONS' ? guard.check(req, url, parseCookies(req.headers.cookie)) : {};
     for (const [name, value] of Object.entries(consoleHeaders)) res.setHeader(name, value);
@@ -164,7 +171,8 @@ export async function createSandbox({
     if (path === '/sandbox') {
       return sendText(res, 200, consolePage(state, sandbox), 'text/html; charset=utf-8', {
         'Cache-Control': 'no-store',
-        'Content-Security-Policy': "default-src 'none'; script-src 'unsafe-inline'; style-src 'unsafe-inline'; connect-src 'self'",
+        'Content-Security-Policy': "default-src 'none'; script-src 'unsafe-inline'; style-src 'unsafe-inline'; connect-src 'self'; " +
+          "frame-ancestors 'none'; form-action 'none'; base-uri 'none'",
       });
     }
     if (path.startsWith('/storage/')) return serveStorage(req, res, state, url.pathname);
@@ -178,6 +186,9 @@ export async function createSandbox({
   });
 
   server.on('upgrade', (req, socket, head) => {
+    if (!guard.ownHost(req)) {
+      return socket.end('HTTP/1.1 421 Misdirected Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+    }
     if (!realtime.handleUpgrade(req, socket, head)) {
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
     }
@@ -196,7 +207,8 @@ export async function createSandbox({
   sandbox.port = address.port;
   sandbox.url = `http://${shownHost}:${address.port}/`;
   sandbox.server = server;
-  guard = consoleGuard({ boundHost: host, port: address.port });
+  const names = String(process.env.SANDBOX_HOSTS ?? '').split(',');
+  guard = consoleGuard({ boundHost: host, port: address.port, names });
   sandbox.consoleKey = guard.key;
   ownOrigins = loopbackOrigins(address.port);
   realtime.listenOn(shownHost, address.port);

@@ -6,36 +6,11 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { JSON_BODY_LIMIT, UPLOAD_BODY_LIMIT } from './http.mjs';
+import { JSON_BODY_LIMIT, parseCookies, UPLOAD_BODY_LIMIT } from './http.mjs';
+import { PUSHER_APP } from './realtime.mjs';
 import { describeBody, logEntry, MAX_LOG_ENTRIES, MAX_LOGGED_BODY, MAX_LOGGED_TEXT } from './log.mjs';
 import { acceptedEncodings } from './static.mjs';
-import { call, pictureForm, signIn, startSandbox } from './testing.mjs';
-
-/**
- * A request exactly as written (Host included, which fetch will not let us set). `sent` bytes of the
- * body go out; the connection stays open when fewer than `length` were sent.
- */
-function raw(sandbox, { method = 'GET', path, headers = {}, sent = '', length }) {
-  return new Promise((resolveRaw, rejectRaw) => {
-    const body = Buffer.from(sent);
-    const req = request({
-      host: '127.0.0.1', port: sandbox.port, method, path,
-      headers: { 'Content-Length': String(length ?? body.length), ...headers },
-    }, (res) => {
-      let text = '';
-      res.on('data', (chunk) => { text += chunk; });
-      res.on('end', () => {
-        req.destroy();
-        let parsed = text;
-        try { parsed = JSON.parse(text); } catch { /* not JSON */ }
-        resolveRaw({ status: res.statusCode, headers: res.headers, body: parsed });
-      });
-    });
-    req.on('error', rejectRaw);
-    req.write(body);
-    if (length === undefined || length === body.length) req.end();
-  });
-}
+import { call, pictureForm, raw, signIn, startSandbox } from './testing.mjs';
 
 let sb;
 let dist;
@@ -218,10 +193,19 @@ describe('console and test API', () => {
     expect(sb.state.variant).toBe('social');
   });
 
-  it.each(['/sandbox', '/sandbox/api/state'])('refuses %s under a foreign Host (a name pointed at this machine)', async (path) => {
-    const res = await raw(sb, { path, headers: { Host: `evil.test:${sb.port}` } });
-    expect(res.status).toBe(403);
-    expect(JSON.stringify(res.body)).not.toContain('demo1234');
+  it('may not be framed by another page, and answers another site\'s request to act with 403, doing nothing', async () => {
+    for (const path of ['/sandbox', '/sandbox/api/state']) {
+      const res = await raw(sb, { path, headers: { Host: `127.0.0.1:${sb.port}` } });
+      expect(res.headers['x-frame-options'], path).toBe('DENY');
+      expect(res.headers['content-security-policy'], path).toContain("frame-ancestors 'none'");
+    }
+    await call(sb, '/sandbox/api/variant', { body: { name: 'social' } });
+    for (const site of ['cross-site', 'same-site']) {
+      const res = await call(sb, '/sandbox/api/reset', { body: {}, headers: { 'Sec-Fetch-Site': site } });
+      expect(res.status, site).toBe(403);
+    }
+    expect(sb.state.variant).toBe('social');
+    expect((await call(sb, '/sandbox/api/reset', { body: {}, headers: { 'Sec-Fetch-Site': 'same-origin' } })).status).toBe(200);
   });
 
   it('refuses another page\'s origin and gives the app\'s origins no CORS headers there', async () => {
@@ -244,6 +228,60 @@ describe('console and test API', () => {
         { timeout: 20_000 }, (error, out, err) => (error ? rejectRun(new Error(`${error.message}\n${err}`)) : resolveRun(out)));
     });
     expect(JSON.parse(stdout)).toMatchObject(expected);
+  });
+});
+
+/** A WebSocket handshake as written; answers the status the sandbox gave. */
+function upgrade(sandbox, path, host = `127.0.0.1:${sandbox.port}`) {
+  return new Promise((resolveUpgrade, rejectUpgrade) => {
+    const req = request({
+      host: '127.0.0.1', port: sandbox.port, path,
+      headers: { Host: host, Connection: 'Upgrade', Upgrade: 'websocket', 'Sec-WebSocket-Version': '13', 'Sec-WebSocket-Key': 'dGhlIHNhbXBsZSBub25jZQ==' },
+    });
+    req.on('upgrade', (res, socket) => { socket.destroy(); resolveUpgrade(res.statusCode); });
+    req.on('response', (res) => { res.resume(); resolveUpgrade(res.statusCode); });
+    req.on('error', rejectUpgrade);
+    req.end();
+  });
+}
+
+describe('under another name, or with malformed input', () => {
+  it.each([
+    ['the console', '/sandbox'],
+    ['the test API', '/sandbox/api/state'],
+    ['the provider API', `${P}/profile`],
+    ['the settings', `${P}/settings`],
+    ['the app', '/login'],
+    ['a stored picture', '/storage/provider/avatar/demo.png'],
+  ])('refuses %s under a foreign Host with 421 (a name pointed at this machine)', async (_case, path) => {
+    const res = await raw(sb, { path, headers: { Host: `evil.test:${sb.port}` } });
+    expect(res.status).toBe(421);
+    expect(JSON.stringify(res.body)).not.toContain('demo1234');
+  });
+
+  it('refuses a channel connection under a foreign Host, and survives a malformed channel address', async () => {
+    expect(await upgrade(sb, `/app/${PUSHER_APP.key}?protocol=7`, `evil.test:${sb.port}`)).toBe(421);
+    expect(await upgrade(sb, '/app/%E0%A4?protocol=7')).toBe(404);
+    expect(await upgrade(sb, `/app/${PUSHER_APP.key}?protocol=7`)).toBe(101);
+  });
+
+  const BAD_COOKIE = 'varnelo_session=%E0%A4%A; theme=%zz; kept=a%20b';
+
+  it.each([
+    ['the sign-in', 'POST', `${P}/oauth/token`, { email: 'demo@varnelo.test', password: 'demo1234' }],
+    ['the settings pages', 'GET', `${P}/settings`, undefined],
+    ['the app\'s pages', 'GET', '/login', undefined],
+    ['the console', 'GET', '/sandbox', undefined],
+    ['the test API', 'POST', '/sandbox/api/reset', {}],
+  ])('ignores a malformed cookie on %s', async (_case, method, path, body) => {
+    const res = await call(sb, path, { method, body, headers: { Cookie: BAD_COOKIE } });
+    expect(res.status).toBe(200);
+    expect(parseCookies(BAD_COOKIE)).toEqual({ kept: 'a b' });
+  });
+
+  it('answers a path part that is not valid percent-encoding with 400', async () => {
+    const token = await signIn(sb);
+    expect(await call(sb, `${P}/trip/%E0%A4`, { token })).toMatchObject({ status: 400, body: { message: 'The address is not valid.' } });
   });
 });
 
@@ -422,6 +460,14 @@ describe('serving the app', () => {
     const text = (encoding ? decode[encoding](res.body) : res.body).toString();
     expect(text).toBe(SCREEN_CODE);
     if (encoding) expect(res.body.length).toBeLessThan(SCREEN_CODE.length / 2);
+  });
+
+  it('forbids framing of the app\'s pages by any other page, which its meta policy cannot do', async () => {
+    for (const path of ['/', '/login', '/assets/index-abc123.js']) {
+      const res = await getBytes(sb, path);
+      expect(res.headers['content-security-policy'], path).toBe("frame-ancestors 'none'");
+      expect(res.headers['x-frame-options'], path).toBe('DENY');
+    }
   });
 
   it('compresses the host page of every path with its policy left as it is, and no sound', async () => {

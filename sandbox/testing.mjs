@@ -1,4 +1,5 @@
 // Helpers for the sandbox's own tests.
+import { request } from 'node:http';
 import { createSandbox } from './server.mjs';
 
 export const startSandbox = (options = {}) => createSandbox({ port: 0, quiet: true, ...options });
@@ -33,4 +34,31 @@ export function pictureForm(field, { type = 'image/png', size = 64, name = 'pict
   for (const [key, value] of Object.entries(extra)) form.append(key, value);
   form.append(field, new Blob([new Uint8Array(size).fill(7)], { type }), name);
   return form;
+}
+
+/**
+ * A request exactly as written (Host included, which fetch will not let us set), from the loopback
+ * address `from`. `sent` bytes of the body go out; the connection stays open when fewer than
+ * `length` were sent.
+ */
+export function raw(sandbox, { method = 'GET', path, headers = {}, sent = '', length, from }) {
+  return new Promise((resolveRaw, rejectRaw) => {
+    const body = Buffer.from(sent);
+    const req = request({
+      host: '127.0.0.1', port: sandbox.port, method, path, localAddress: from,
+      headers: { 'Content-Length': String(length ?? body.length), ...headers },
+    }, (res) => {
+      let text = '';
+      res.on('data', (chunk) => { text += chunk; });
+      res.on('end', () => {
+        req.destroy();
+        let parsed = text;
+        try { parsed = JSON.parse(text); } catch { /* not JSON */ }
+        resolveRaw({ status: res.statusCode, headers: res.headers, body: parsed });
+      });
+    });
+    req.on('error', rejectRaw);
+    req.write(body);
+    if (length === undefined || length === body.length) req.end();
+  });
 }

@@ -7,6 +7,7 @@ import {
 import { LANGUAGES } from '../content.mjs';
 import { forbidden, UPLOAD_BODY_LIMIT } from '../http.mjs';
 import { newProvider } from '../seed.mjs';
+import { beginSignIn } from '../throttle.mjs';
 import { dropFiles, imageProblem, storeImage } from '../uploads.mjs';
 import { fieldError, isBlank, passwordRules, toNumber, Validator } from '../validation.mjs';
 
@@ -27,20 +28,26 @@ function recordDevice(provider, body) {
 
 const ownId = (ctx) => toNumber(ctx.body.id) === ctx.provider.id;
 
-function signIn({ state, body, ...ctx }) {
+async function signIn({ state, body, sandbox, req, ...ctx }) {
   const v = new Validator(body).required('email').required('password');
   v.done();
   const provider = findByLogin(state, body.email);
-  if (!provider) throw fieldError('email', 'These credentials do not match our records.');
-  if (!verifyPassword(body.password, provider.password_hash)) {
-    throw fieldError('password', 'The password is incorrect.');
+  const account = provider ? `#${provider.id}` : String(body.email).trim().toLowerCase();
+  const attempt = beginSignIn(state.signIns, { account, address: req.socket.remoteAddress ?? '' }, sandbox.now());
+  let correct = false;
+  try {
+    correct = provider ? await verifyPassword(body.password, provider.password_hash) : false;
+  } finally {
+    attempt.done(correct, sandbox.now());
   }
+  if (!provider) throw fieldError('email', 'These credentials do not match our records.');
+  if (!correct) throw fieldError('password', 'The password is incorrect.');
   recordDevice(provider, body);
   sessionCookie(ctx);
   return issueToken(state, provider);
 }
 
-function register({ state, body, ...ctx }) {
+async function register({ state, body, ...ctx }) {
   const v = new Validator(body)
     .required('first_name').string('first_name').max('first_name', 255)
     .string('last_name')
@@ -58,7 +65,7 @@ function register({ state, body, ...ctx }) {
     mobile: text(body.mobile),
     country_code: text(body.country_code) ?? '+91',
     login_by: text(body.login_by) ?? 'manual',
-    password_hash: hashPassword(body.password),
+    password_hash: await hashPassword(body.password),
     referral_unique_id: newReferralCode(state, body.first_name),
     referred_by: isBlank(body.referral_code) ? null : findByReferral(state, body.referral_code).id,
   });
@@ -76,23 +83,24 @@ function forgot({ state, body }) {
   return { message: 'OTP sent to your email!', provider: { id: provider.id, otp: provider.otp } };
 }
 
-function resetPassword({ state, body }) {
+async function resetPassword({ state, body }) {
   const v = new Validator(body).required('id').required('otp');
   const provider = state.providers.get(toNumber(body.id));
   v.check('otp', (otp) => provider?.otp != null && toNumber(otp) === provider.otp, 'The OTP is invalid.');
   passwordRules(v);
   v.done();
-  provider.password_hash = hashPassword(body.password);
+  provider.password_hash = await hashPassword(body.password);
   provider.otp = null;
   return { message: 'Password reset successfully' };
 }
 
-function changePassword({ provider, body }) {
+async function changePassword({ provider, body }) {
+  const oldCorrect = await verifyPassword(body.old_password, provider.password_hash);
   const v = new Validator(body).required('old_password')
-    .check('old_password', (old) => verifyPassword(old, provider.password_hash), 'The old password is incorrect.');
+    .check('old_password', () => oldCorrect, 'The old password is incorrect.');
   passwordRules(v);
   v.done();
-  provider.password_hash = hashPassword(body.password);
+  provider.password_hash = await hashPassword(body.password);
   return { message: 'Password changed successfully' };
 }
 

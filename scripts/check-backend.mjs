@@ -1,8 +1,10 @@
 // Tells a marketplace whether its back end answers what the app reads.
-//   npm run check-backend -- <BASE_URL> --email E --password P
-//     [--pusher-key K --pusher-host H --pusher-port N --pusher-tls true|false] [--write] [--json]
+//   npm run check-backend -- <BASE_URL> --email E --password P (or CHECK_BACKEND_PASSWORD=P)
+//     [--pusher-key K --pusher-host H --pusher-port N --pusher-tls true|false] [--write] [--json] [--insecure]
 // Read-only by default; --write also changes state that a test account can undo. It never deletes an
-// account, uploads, pays or cancels a job.
+// account, uploads, pays or cancels a job. Plain http goes only to this machine unless --insecure.
+// Every answer is capped and every request and the whole run have deadlines, so a back end that
+// answers without end cannot keep it running.
 import { parseArgs } from 'node:util';
 import { pathToFileURL } from 'node:url';
 import * as v from 'valibot';
@@ -12,8 +14,15 @@ import * as shapes from '../app/backend/shapes.ts';
 const APP_ORIGINS = ['https://localhost', 'capacitor://localhost'];
 // An origin no app is served from: a back end that lets it read answers with credentials lets any page.
 const FOREIGN_ORIGIN = 'https://check-backend.invalid';
-const TIMEOUT_MS = 10_000;
+export const LIMITS = Object.freeze({
+  requestTimeoutMs: 10_000,
+  runTimeoutMs: 50_000,
+  maxAnswerBytes: 5 * 1024 * 1024,
+});
 const SHOWN_PROBLEMS = 5;
+// A bearer token no back end issued: it shows whether plain http serves the API without sending a real one.
+const MADE_UP_TOKEN = 'check-backend-not-a-token';
+const PASSWORD_VARIABLE = 'CHECK_BACKEND_PASSWORD';
 
 const isLocal = (url) => ['localhost', '127.0.0.1', '[::1]'].includes(url.hostname) || url.hostname.endsWith('.localhost');
 
@@ -49,25 +58,62 @@ function joinUrl(base, path) {
   return new URL(path.replace(/^\//, ''), base.href.endsWith('/') ? base.href : `${base.href}/`);
 }
 
-async function request(base, path, { method = 'GET', body, token, headers = {} } = {}) {
-  const init = { method, headers: { Accept: 'application/json', ...headers }, redirect: 'manual', signal: AbortSignal.timeout(TIMEOUT_MS) };
-  if (token) init.headers.Authorization = `Bearer ${token}`;
-  if (body !== undefined) {
-    init.body = JSON.stringify(body);
-    init.headers['Content-Type'] = 'application/json';
+const seconds = (ms) => `${ms / 1000} s`;
+const megabytes = (bytes) => `${Math.round((bytes / 1024 / 1024) * 10) / 10} MB`;
+
+/** The whole answer as text, or null once it grows past `max` bytes (the rest is not read). */
+async function cappedText(res, max) {
+  const declared = Number(res.headers.get('content-length'));
+  if (Number.isFinite(declared) && declared > max) {
+    await res.body?.cancel().catch(() => undefined);
+    return null;
   }
-  try {
-    const res = await fetch(joinUrl(base, path), init);
-    const text = await res.text();
-    let json;
-    try { json = JSON.parse(text); } catch { json = undefined; }
-    return { status: res.status, headers: res.headers, json, text };
-  } catch (error) {
-    return { status: 0, error: error?.cause?.message ?? error?.message ?? String(error) };
+  if (!res.body) return '';
+  const reader = res.body.getReader();
+  const chunks = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return Buffer.concat(chunks).toString('utf8');
+    size += value.byteLength;
+    if (size > max) {
+      await reader.cancel().catch(() => undefined);
+      return null;
+    }
+    chunks.push(value);
   }
 }
 
-const answered = (res) => (res.status === 0 ? `no answer (${res.error})` : `answered ${res.status}`);
+/**
+ * The back end at `url` under one run's limits: `request` gives `{ status, headers, json, text }`,
+ * or `{ status: 0, error }` when no usable answer came (none, too late, or too large).
+ */
+function connection(url, limits, runSignal) {
+  async function request(path, { method = 'GET', body, token, headers = {} } = {}) {
+    const signal = AbortSignal.any([AbortSignal.timeout(limits.requestTimeoutMs), runSignal]);
+    const init = { method, headers: { Accept: 'application/json', ...headers }, redirect: 'manual', signal };
+    if (token) init.headers.Authorization = `Bearer ${token}`;
+    if (body !== undefined) {
+      init.body = JSON.stringify(body);
+      init.headers['Content-Type'] = 'application/json';
+    }
+    try {
+      const res = await fetch(joinUrl(url, path), init);
+      const text = await cappedText(res, limits.maxAnswerBytes);
+      if (text === null) return { status: 0, error: `answer too large (more than ${megabytes(limits.maxAnswerBytes)})` };
+      let json;
+      try { json = JSON.parse(text); } catch { json = undefined; }
+      return { status: res.status, headers: res.headers, json, text };
+    } catch (error) {
+      if (runSignal.aborted) return { status: 0, error: `no answer: the run's ${seconds(limits.runTimeoutMs)} ran out` };
+      if (signal.aborted) return { status: 0, error: `no answer within ${seconds(limits.requestTimeoutMs)}` };
+      return { status: 0, error: `no answer (${error?.cause?.message ?? error?.message ?? String(error)})` };
+    }
+  }
+  return { url, limits, runSignal, request, at: (other) => connection(other, limits, runSignal) };
+}
+
+const answered = (res) => (res.status === 0 ? res.error : `answered ${res.status}`);
 const succeeded = (res) => res.status >= 200 && res.status < 300;
 
 /** The bearer token of a sign-in answer, read the way the app reads it. */
@@ -96,7 +142,7 @@ function makeReport() {
 /** Fetches one read-only row and checks its answer; gives the answer when it could be read. */
 async function readRow(report, base, token, path, shape) {
   const row = `GET ${path}`;
-  const res = await request(base, path, { token });
+  const res = await base.request(path, { token });
   if (!succeeded(res)) return void report.fail(row, answered(res));
   if (res.json === undefined) return void report.fail(row, 'the answer is not JSON');
   report.shape(row, shapeProblems(shape, res.json));
@@ -109,17 +155,29 @@ function checkTransport(report, base) {
   else report.fail('https', `${base.protocol}// is not https: phones refuse it and the token travels in clear`);
 }
 
-async function checkPlainHttp(report, base, token) {
-  if (base.protocol !== 'https:') return;
-  const plain = new URL(base.href);
-  plain.protocol = 'http:';
-  const res = await request(plain, '/api/provider/profile', { token });
-  if (succeeded(res)) report.warn('tokens over plain http', `${plain.origin} accepts the bearer token unencrypted`);
-  else report.ok('tokens over plain http', res.status === 0 ? 'no plain http listener' : `plain http ${answered(res)}`);
+/**
+ * Whether the same host over plain http serves the API. Only with --insecure does the real token go
+ * there (to see whether it is accepted); otherwise a made-up one shows whether anything answers.
+ */
+async function checkPlainHttp(report, base, token, insecure) {
+  if (base.url.protocol !== 'https:') return;
+  const url = new URL(base.url.href);
+  url.protocol = 'http:';
+  const res = await base.at(url).request('/api/provider/profile', { token: insecure ? token : MADE_UP_TOKEN });
+  const row = 'tokens over plain http';
+  const redirected = res.status >= 300 && res.status < 400;
+  if (res.status === 0 || redirected) {
+    return report.ok(row, res.status === 0 ? 'no plain http listener' : `plain http ${answered(res)}`);
+  }
+  if (!insecure) {
+    return report.warn(row, `${url.origin} serves the API unencrypted (${answered(res)}, no redirect), so a token sent there travels readable; --insecure checks whether it is accepted`);
+  }
+  if (succeeded(res)) report.warn(row, `${url.origin} accepts the bearer token unencrypted`);
+  else report.ok(row, `plain http ${answered(res)}`);
 }
 
 async function preflight(base, origin) {
-  return request(base, '/api/provider/profile', {
+  return base.request('/api/provider/profile', {
     method: 'OPTIONS',
     headers: {
       Origin: origin,
@@ -154,11 +212,12 @@ function corsProblems(res, origin, label) {
 async function checkCors(report, base, token) {
   for (const origin of APP_ORIGINS) {
     const before = await preflight(base, origin);
-    const real = await request(base, '/api/provider/profile', { token, headers: { Origin: origin } });
+    const real = await base.request('/api/provider/profile', { token, headers: { Origin: origin } });
     const problems = [...corsProblems(before, origin, 'preflight'), ...corsProblems(real, origin, 'answer')];
     report.shape(`CORS ${origin}`, problems);
   }
   const foreign = await preflight(base, FOREIGN_ORIGIN);
+  if (foreign.status === 0) return void report.fail('CORS other origins', answered(foreign));
   const allowed = foreign.headers?.get('access-control-allow-origin');
   const credentials = foreign.headers?.get('access-control-allow-credentials') === 'true';
   if ((allowed === '*' || allowed === FOREIGN_ORIGIN) && credentials) {
@@ -167,7 +226,7 @@ async function checkCors(report, base, token) {
 }
 
 async function checkSignIn(report, base, { email, password }) {
-  const wrong = await request(base, '/api/provider/oauth/token', {
+  const wrong = await base.request('/api/provider/oauth/token', {
     method: 'POST',
     body: { email, password: `${password}-wrong`, device_type: 'android', device_token: '123', device_id: 'check-backend' },
   });
@@ -175,7 +234,7 @@ async function checkSignIn(report, base, { email, password }) {
   else if (typeof wrong.json?.message !== 'string') report.fail('wrong password', `message: expected text, got ${describe(wrong.json?.message)}`);
   else report.ok('wrong password');
 
-  const res = await request(base, '/api/provider/oauth/token', {
+  const res = await base.request('/api/provider/oauth/token', {
     method: 'POST',
     body: { email, password, device_type: 'android', device_token: '123', device_id: 'check-backend' },
   });
@@ -187,7 +246,7 @@ async function checkSignIn(report, base, { email, password }) {
 }
 
 async function checkBadToken(report, base) {
-  const res = await request(base, '/api/provider/profile', { token: 'check-backend-not-a-token' });
+  const res = await base.request('/api/provider/profile', { token: MADE_UP_TOKEN });
   if (res.status === 401) report.ok('bad token');
   else report.fail('bad token', `${answered(res)}, expected 401 (the app signs the provider out on 401 only)`);
 }
@@ -195,7 +254,7 @@ async function checkBadToken(report, base) {
 const channelOf = (id) => `private-Ostrel.Provider.${id}`;
 const AUTH_PATH = '/api/provider/broadcasting/auth';
 const authorise = (base, token, socketId, channel) =>
-  request(base, AUTH_PATH, { method: 'POST', token, body: { socket_id: socketId, channel_name: channel } });
+  base.request(AUTH_PATH, { method: 'POST', token, body: { socket_id: socketId, channel_name: channel } });
 
 /** Problems with an authorisation answer for the app's channel key. */
 function authProblems(res, pusherKey) {
@@ -221,17 +280,25 @@ async function checkChannelAuth(report, base, token, providerId, pusherKey) {
  * Connects with the Pusher protocol and subscribes to the provider's channel with the back end's
  * authorisation; resolves with a problem text, or null when the subscription succeeded.
  */
-function subscribe({ host, port, tls, key }, authoriseSocket, channel) {
+function subscribe({ host, port, tls, key }, authoriseSocket, channel, { limits, runSignal }) {
   const url = `${tls ? 'wss' : 'ws'}://${host}:${port}/app/${encodeURIComponent(key)}?protocol=7&client=check-backend&version=1.0.0`;
   return new Promise((resolve) => {
     let ws;
-    const timer = setTimeout(() => finish('no answer from the channel server within 10 s'), TIMEOUT_MS);
+    const timer = setTimeout(() => finish(`no answer from the channel server within ${seconds(limits.requestTimeoutMs)}`), limits.requestTimeoutMs);
+    const runOut = () => finish(`no answer from the channel server: the run's ${seconds(limits.runTimeoutMs)} ran out`);
+    runSignal.addEventListener('abort', runOut);
     function finish(problem) {
       clearTimeout(timer);
+      runSignal.removeEventListener('abort', runOut);
       ws?.terminate();
       resolve(problem);
     }
-    try { ws = new WebSocket(url); } catch (error) { return finish(`cannot connect to ${url}: ${error.message}`); }
+    if (runSignal.aborted) return runOut();
+    try {
+      ws = new WebSocket(url, { maxPayload: limits.maxAnswerBytes });
+    } catch (error) {
+      return finish(`cannot connect to ${url}: ${error.message}`);
+    }
     ws.on('error', (error) => finish(`cannot connect to ${url}: ${error.message}`));
     ws.on('close', (code, reason) => finish(`the channel server closed the connection (${code} ${reason})`));
     ws.on('message', async (raw) => {
@@ -261,13 +328,13 @@ async function checkSubscription(report, base, token, providerId, pusher) {
     const res = await authorise(base, token, socketId, channelOf(providerId));
     const problems = authProblems(res, pusher.key);
     return problems.length ? `authorisation: ${problems.join('; ')}` : { auth: res.json.auth };
-  }, channelOf(providerId));
+  }, channelOf(providerId), base);
   if (problem) report.fail(row, problem);
   else report.ok(row);
 }
 
 async function checkWrites(report, base, token, { email, profile, settings }) {
-  const post = (path, body) => request(base, path, { method: 'POST', token, body });
+  const post = (path, body) => base.request(path, { method: 'POST', token, body });
   const outcome = (row, res) => (succeeded(res) ? report.ok(row) : report.fail(row, answered(res)));
 
   for (const status of ['active', 'offline']) {
@@ -285,7 +352,7 @@ async function checkWrites(report, base, token, { email, profile, settings }) {
   if (current && other) {
     const row = 'POST /api/provider/profile/language';
     const set = await post('/api/provider/profile/language', { language: other });
-    const after = await request(base, '/api/provider/profile', { token });
+    const after = await base.request('/api/provider/profile', { token });
     const back = await post('/api/provider/profile/language', { language: current });
     if (!succeeded(set) || !succeeded(back)) report.fail(row, `${answered(set)}, then setting it back ${answered(back)}`);
     else if (after.json?.language !== other) report.warn(row, `language: expected "${other}" after setting it, got ${describe(after.json?.language)}`);
@@ -304,15 +371,23 @@ async function checkWrites(report, base, token, { email, profile, settings }) {
 /**
  * Runs every check against `baseUrl`; gives `{ ok, rows }`, each row `{ status, row, problems }`.
  * `pusher` is `{ key, host, port, tls }` (the subscription is tried only with a key and a host).
+ * Plain http to another host than this machine is refused before anything is sent, unless `insecure`.
+ * `limits` may shorten LIMITS (tests do).
  */
-export async function checkBackend({ baseUrl, email, password, pusher = {}, write = false }) {
+export async function checkBackend({ baseUrl, email, password, pusher = {}, write = false, insecure = false, limits: given = {} }) {
   const report = makeReport();
-  const base = new URL(baseUrl);
-  checkTransport(report, base);
+  const url = new URL(baseUrl);
+  if (url.protocol === 'http:' && !isLocal(url) && !insecure) {
+    report.fail('https', `plain http to ${url.host} would send the password readable: use https, or --insecure to send it anyway`);
+    return { ok: false, rows: report.rows };
+  }
+  const limits = { ...LIMITS, ...given };
+  const base = connection(url, limits, AbortSignal.timeout(limits.runTimeoutMs));
+  checkTransport(report, url);
   const token = await checkSignIn(report, base, { email, password });
   await checkBadToken(report, base);
   if (token) {
-    await checkPlainHttp(report, base, token);
+    await checkPlainHttp(report, base, token, insecure);
     await checkCors(report, base, token);
     const profile = await readRow(report, base, token, '/api/provider/profile', shapes.providerProfileShape);
     await readRow(report, base, token, '/api/provider/incoming', shapes.incomingSnapshotShape);
@@ -360,11 +435,14 @@ async function main(argv) {
       'pusher-tls': { type: 'string' },
       write: { type: 'boolean', default: false },
       json: { type: 'boolean', default: false },
+      insecure: { type: 'boolean', default: false },
     },
   });
   const [baseUrl] = positionals;
-  if (!baseUrl || !values.email || !values.password || !URL.canParse(baseUrl)) {
-    console.error('usage: npm run check-backend -- <BASE_URL> --email E --password P [--pusher-key K --pusher-host H --pusher-port N --pusher-tls true|false] [--write] [--json]');
+  // From the environment, the password stays out of the shell's history and the process list.
+  const password = values.password ?? process.env[PASSWORD_VARIABLE];
+  if (!baseUrl || !values.email || !password || !URL.canParse(baseUrl)) {
+    console.error(`usage: npm run check-backend -- <BASE_URL> --email E --password P (or ${PASSWORD_VARIABLE}=P) [--pusher-key K --pusher-host H --pusher-port N --pusher-tls true|false] [--write] [--json] [--insecure]`);
     return 2;
   }
   const tls = values['pusher-tls'] === undefined ? true : values['pusher-tls'] !== 'false';
@@ -372,8 +450,9 @@ async function main(argv) {
   const result = await checkBackend({
     baseUrl,
     email: values.email,
-    password: values.password,
+    password,
     write: values.write,
+    insecure: values.insecure,
     pusher: { key: values['pusher-key'], host: values['pusher-host'], port, tls },
   });
   console.log(values.json ? JSON.stringify(result, null, 2) : formatReport(result));

@@ -1,14 +1,15 @@
 import { execFile } from 'node:child_process';
 import { createServer } from 'node:http';
 import { promisify } from 'node:util';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { PUSHER_APP } from '../sandbox/realtime.mjs';
 import { DEMO } from '../sandbox/seed.mjs';
 import { startSandbox } from '../sandbox/testing.mjs';
 import * as shapes from '../app/backend/shapes.ts';
-import { checkBackend, formatReport, shapeProblems } from './check-backend.mjs';
+import { checkBackend, formatReport, LIMITS, shapeProblems } from './check-backend.mjs';
 
 const run = promisify(execFile);
+const script = new URL('./check-backend.mjs', import.meta.url).pathname;
 const notOk = (result) => result.rows.filter((row) => row.status !== 'ok');
 
 describe('shapeProblems', () => {
@@ -98,7 +99,6 @@ describe('against the sandbox', () => {
 
   it('prints one line per row and a summary, exiting 1 on a failure; --json for machines', async () => {
     sandbox.state.variant = 'wrong-kind';
-    const script = new URL('./check-backend.mjs', import.meta.url).pathname;
     const args = [script, sandbox.url, '--email', DEMO.email, '--password', DEMO.password];
     const text = await run(process.execPath, args).then(() => null, (error) => error);
     expect(text.code).toBe(1);
@@ -108,6 +108,12 @@ describe('against the sandbox', () => {
     sandbox.state.variant = 'default';
     const json = await run(process.execPath, [...args, '--json']);
     expect(JSON.parse(json.stdout)).toMatchObject({ ok: true, rows: expect.arrayContaining([{ status: 'ok', row: 'sign-in', problems: [] }]) });
+  });
+
+  it('takes the password from CHECK_BACKEND_PASSWORD, off the command line', async () => {
+    const env = { ...process.env, CHECK_BACKEND_PASSWORD: DEMO.password };
+    const { stdout } = await run(process.execPath, [script, sandbox.url, '--email', DEMO.email, '--json'], { env });
+    expect(JSON.parse(stdout)).toMatchObject({ ok: true, rows: expect.arrayContaining([{ status: 'ok', row: 'sign-in', problems: [] }]) });
   });
 });
 
@@ -137,5 +143,102 @@ describe('against a permissive back end', () => {
     expect(byRow['GET /api/provider/profile']).toMatchObject({ status: 'fail', problems: ['id: missing'] });
     expect(byRow['private channel']).toMatchObject({ status: 'fail' });
     expect(formatReport(result)).toMatch(/^warn CORS other origins +any origin/m);
+  });
+});
+
+describe('plain http to another host', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('is refused before anything is sent, naming --insecure', async () => {
+    const sent = vi.spyOn(globalThis, 'fetch');
+    const result = await checkBackend({ baseUrl: 'http://staging.example.test/', email: 'e@x.test', password: 'secret' });
+    expect(sent).not.toHaveBeenCalled();
+    expect(result).toEqual({ ok: false, rows: [{ status: 'fail', row: 'https', problems: [expect.stringContaining('--insecure')] }] });
+
+    const cli = await run(process.execPath, [script, 'http://staging.example.test/', '--email', 'e@x.test', '--password', 'secret'])
+      .then(() => null, (error) => error);
+    expect(cli.code).toBe(1);
+    expect(cli.stdout).toMatch(/^fail https +plain http to staging\.example\.test would send the password readable.*--insecure/m);
+  });
+
+  it('goes ahead with --insecure, still failing the https row', async () => {
+    const sent = vi.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('fetch failed'));
+    const result = await checkBackend({ baseUrl: 'http://staging.example.test/', email: 'e@x.test', password: 'secret', insecure: true });
+    expect(sent.mock.calls[0][0].href).toBe('http://staging.example.test/api/provider/oauth/token');
+    expect(result.rows[0]).toMatchObject({ status: 'fail', row: 'https' });
+  });
+});
+
+describe('the same host over plain http', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  // An https back end that signs in with "real-token" and whose plain http answers `plain`.
+  function backEnd(plain) {
+    const sent = [];
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async (url, init) => {
+      sent.push({ url: String(url), authorization: init.headers.Authorization });
+      if (String(url).startsWith('http:')) return new Response('{}', { status: plain });
+      return new Response(String(url).endsWith('/oauth/token') ? '"real-token"' : '{}');
+    });
+    return sent;
+  }
+  const plainTokens = (sent) => sent.filter((r) => r.url.startsWith('http:')).map((r) => r.authorization);
+  const plainRow = (result) => result.rows.find((row) => row.row === 'tokens over plain http');
+
+  it.each([
+    ['a redirect to https', 301, false, 'ok', ['Bearer check-backend-not-a-token']],
+    ['an answer without a redirect', 401, false, 'warn', ['Bearer check-backend-not-a-token']],
+    ['the real token refused, with --insecure', 401, true, 'ok', ['Bearer real-token']],
+    ['the real token accepted, with --insecure', 200, true, 'warn', ['Bearer real-token']],
+  ])('%s: %s, and the real token goes there only with --insecure', async (_case, plain, insecure, status, tokens) => {
+    const sent = backEnd(plain);
+    const result = await checkBackend({ baseUrl: 'https://staging.example.test/', email: 'e@x.test', password: 'p', insecure });
+    expect(plainRow(result).status).toBe(status);
+    expect(plainTokens(sent)).toEqual(tokens);
+  });
+});
+
+describe('against a back end that answers without end', () => {
+  // "endless" streams bytes as fast as it can; "trickle" sends one now and then; "silent" never answers.
+  let server;
+  let url;
+  const kinds = new Map();
+  beforeAll(async () => {
+    server = createServer((req, res) => {
+      const kind = kinds.get(req.url.split('/')[1]);
+      if (kind === 'silent') return;
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      const chunk = Buffer.alloc(kind === 'endless' ? 64 * 1024 : 1, 0x20);
+      const timer = setInterval(() => res.write(chunk), kind === 'endless' ? 0 : 50);
+      res.on('close', () => clearInterval(timer));
+    });
+    await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+    url = (kind) => {
+      kinds.set(kind, kind);
+      return `http://127.0.0.1:${server.address().port}/${kind}/`;
+    };
+  });
+  afterAll(() => {
+    server.closeAllConnections();
+    return new Promise((resolve) => server.close(resolve));
+  });
+
+  const options = (kind, limits) => ({ baseUrl: url(kind), email: 'e@x.test', password: 'p', limits });
+
+  it('caps each answer at 5 MB', async () => {
+    const result = await checkBackend(options('endless', { maxAnswerBytes: LIMITS.maxAnswerBytes }));
+    expect(result.ok).toBe(false);
+    expect(result.rows.find((row) => row.row === 'sign-in')).toEqual({ status: 'fail', row: 'sign-in', problems: ['answer too large (more than 5 MB)'] });
+  });
+
+  it.each([
+    ['trickles its answers', 'trickle'],
+    ['never answers', 'silent'],
+  ])('stops each request at its deadline and the whole run at its own when the back end %s', async (_case, kind) => {
+    const result = await checkBackend(options(kind, { requestTimeoutMs: 200, runTimeoutMs: 500 }));
+    expect(result.ok).toBe(false);
+    const problems = result.rows.filter((row) => row.row !== 'https').map((row) => row.problems[0]);
+    expect(problems[0]).toMatch(/^no answer within 0\.2 s\b/);
+    expect(problems.at(-1)).toMatch(/^no answer: the run's 0\.5 s ran out\b/);
   });
 });

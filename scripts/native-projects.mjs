@@ -11,6 +11,8 @@ export const TOOLS_NS = 'http://schemas.android.com/tools'
 export const PATHS = {
   manifest: 'android/app/src/main/AndroidManifest.xml',
   androidRes: 'android/app/src/main/res',
+  // Resources of debug builds only, over the main ones.
+  androidDebugRes: 'android/app/src/debug/res',
   infoPlist: 'ios/App/App/Info.plist',
   entitlements: 'ios/App/App/App.entitlements',
   xcodeProject: 'ios/App/App.xcodeproj/project.pbxproj',

@@ -38,6 +38,7 @@ const xml = (text) => new DOMParser().parseFromString(text, 'text/xml').document
 const elements = (node, name) => Array.from(node.getElementsByTagName(name))
 const android = (element, name) => element.getAttributeNS(ANDROID_NS, name)
 const tools = (element, name) => element.getAttributeNS(TOOLS_NS, name)
+const unquote = (text) => String(text).replace(/^"|"$/g, '')
 
 const manifest = xml(read(PATHS.manifest))
 const application = elements(manifest, 'application')[0]
@@ -144,20 +145,50 @@ describe('Android project', () => {
     ]).toEqual(['location', 'false', 'android:exported'])
   })
 
-  it('refuses plain http except to localhost and 127.0.0.1', () => {
+  /** The hosts a network security configuration lets plain http reach, and its base rule. */
+  function cleartext(path) {
+    const config = xml(readFileSync(path, 'utf8'))
+    return {
+      base: elements(config, 'base-config').map((b) => b.getAttribute('cleartextTrafficPermitted')),
+      hosts: elements(config, 'domain-config')
+        .filter((d) => d.getAttribute('cleartextTrafficPermitted') === 'true')
+        .flatMap((d) => elements(d, 'domain'))
+        .map((d) => [d.textContent.trim(), d.getAttribute('includeSubdomains')]),
+    }
+  }
+
+  it('refuses plain http in release builds; debug builds alone reach localhost and 127.0.0.1 by it', () => {
     expect(android(application, 'usesCleartextTraffic')).not.toBe('true')
     expect(android(application, 'networkSecurityConfig')).toBe('@xml/network_security_config')
-    const config = xml(readFileSync(res('xml/network_security_config.xml'), 'utf8'))
-    expect(elements(config, 'base-config').map((b) => b.getAttribute('cleartextTrafficPermitted'))).toEqual(['false'])
-    expect(elements(config, 'debug-overrides')).toEqual([])
-    const allowed = elements(config, 'domain-config')
-      .filter((d) => d.getAttribute('cleartextTrafficPermitted') === 'true')
-      .flatMap((d) => elements(d, 'domain'))
-      .map((d) => [d.textContent.trim(), d.getAttribute('includeSubdomains')])
-    expect(allowed).toEqual([
-      ['localhost', 'false'],
-      ['127.0.0.1', 'false'],
-    ])
+    expect(cleartext(res('xml/network_security_config.xml'))).toEqual({ base: ['false'], hosts: [] })
+    const debug = join(root, PATHS.androidDebugRes, 'xml/network_security_config.xml')
+    expect(cleartext(debug)).toEqual({ base: ['false'], hosts: [['localhost', 'false'], ['127.0.0.1', 'false']] })
+    // No other source set (release, a flavour) brings its own configuration or manifest.
+    const sourceSets = readdirSync(join(root, 'android/app/src')).filter((set) => !['main', 'debug', 'test', 'androidTest'].includes(set))
+    expect(sourceSets).toEqual([])
+    expect(existsSync(join(root, 'android/app/src/debug/AndroidManifest.xml'))).toBe(false)
+  })
+
+  it('keeps the saved session out of backups and transfers to a new phone', () => {
+    // The file the secure storage plugin keeps its sealed entries in, read from its own source.
+    const plugin = createRequire(import.meta.url).resolve('@aparajita/capacitor-secure-storage/package.json')
+    const source = readFileSync(
+      join(dirname(plugin), 'android/src/main/java/com/aparajita/capacitor/securestorage/SecureStorage.java'),
+      'utf8',
+    )
+    const store = `${/SHARED_PREFERENCES\s*=\s*"([^"]+)"/.exec(source)[1]}.xml`
+    expect(android(application, 'allowBackup')).toBe('false')
+    const excluded = (reference, section) => {
+      const rules = xml(readFileSync(res(`${reference.replace(/^@/, '')}.xml`), 'utf8'))
+      const parts = section ? elements(rules, section) : [rules]
+      expect(parts.length, `${reference} ${section ?? ''}`).toBeGreaterThan(0)
+      return parts.every((part) =>
+        elements(part, 'exclude').some((e) => e.getAttribute('domain') === 'sharedpref' && e.getAttribute('path') === store),
+      )
+    }
+    const extraction = android(application, 'dataExtractionRules')
+    expect([excluded(extraction, 'cloud-backup'), excluded(extraction, 'device-transfer')]).toEqual([true, true])
+    expect(excluded(android(application, 'fullBackupContent'))).toBe(true)
   })
 
   it('gives pushes the notification glyph, its colour and the alert tone channel', () => {
@@ -204,6 +235,24 @@ describe('iOS project', () => {
       expect(configuration.CODE_SIGN_ENTITLEMENTS).toBe(`App/${PATHS.entitlements.split('/').pop()}`)
     }
     expect(plist.parse(read(PATHS.entitlements))['aps-environment']).toMatch(/^(development|production)$/)
+  })
+
+  it('allows no arbitrary loads, in the one Info.plist that every build takes', () => {
+    const settings = targetBuildSettings(project)
+    expect(new Set(Object.values(settings).map((configuration) => unquote(configuration.INFOPLIST_FILE)))).toEqual(
+      new Set([`App/${PATHS.infoPlist.split('/').pop()}`]),
+    )
+    const transport = plist.parse(read(PATHS.infoPlist)).NSAppTransportSecurity ?? {}
+    const allowsInsecure = (entries) =>
+      Object.entries(entries).filter(([key, value]) => value === true && /Arbitrary|Insecure/.test(key))
+    expect(allowsInsecure(transport)).toEqual([])
+    for (const [domain, exception] of Object.entries(transport.NSExceptionDomains ?? {})) {
+      expect(allowsInsecure(exception), domain).toEqual([])
+    }
+    const overrides = Object.values(settings).flatMap((configuration) =>
+      Object.keys(configuration).filter((key) => key.startsWith('INFOPLIST_KEY_NSAppTransportSecurity')),
+    )
+    expect(overrides).toEqual([])
   })
 
   it('hands the APNs registration and its failure to the push plugin', () => {

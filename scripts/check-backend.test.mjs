@@ -10,6 +10,8 @@ import { checkBackend, formatReport, LIMITS, shapeProblems } from './check-backe
 
 const run = promisify(execFile);
 const script = new URL('./check-backend.mjs', import.meta.url).pathname;
+// Each run of the command line starts a Node of its own, slow on a loaded machine.
+const CLI_TIMEOUT = 30_000;
 const notOk = (result) => result.rows.filter((row) => row.status !== 'ok');
 
 describe('shapeProblems', () => {
@@ -108,13 +110,13 @@ describe('against the sandbox', () => {
     sandbox.state.variant = 'default';
     const json = await run(process.execPath, [...args, '--json']);
     expect(JSON.parse(json.stdout)).toMatchObject({ ok: true, rows: expect.arrayContaining([{ status: 'ok', row: 'sign-in', problems: [] }]) });
-  });
+  }, CLI_TIMEOUT);
 
   it('takes the password from CHECK_BACKEND_PASSWORD, off the command line', async () => {
     const env = { ...process.env, CHECK_BACKEND_PASSWORD: DEMO.password };
     const { stdout } = await run(process.execPath, [script, sandbox.url, '--email', DEMO.email, '--json'], { env });
     expect(JSON.parse(stdout)).toMatchObject({ ok: true, rows: expect.arrayContaining([{ status: 'ok', row: 'sign-in', problems: [] }]) });
-  });
+  }, CLI_TIMEOUT);
 });
 
 describe('against a permissive back end', () => {
@@ -159,7 +161,7 @@ describe('plain http to another host', () => {
       .then(() => null, (error) => error);
     expect(cli.code).toBe(1);
     expect(cli.stdout).toMatch(/^fail https +plain http to staging\.example\.test would send the password readable.*--insecure/m);
-  });
+  }, CLI_TIMEOUT);
 
   it('goes ahead with --insecure, still failing the https row', async () => {
     const sent = vi.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('fetch failed'));

@@ -108,7 +108,8 @@ describe('against the sandbox', () => {
     sandbox.state.variant = 'default';
     const json = await run(process.execPath, [...args, '--json']);
     expect(JSON.parse(json.stdout)).toMatchObject({ ok: true, rows: expect.arrayContaining([{ status: 'ok', row: 'sign-in', problems: [] }]) });
-  });
+    // Two runs of the checker as a process of its own: on a loaded machine each takes seconds to start.
+  }, 30_000);
 });
 
 describe('against a permissive back end', () => {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { timeLeft } from './jobs.mjs';
 import { call, pictureForm, signIn, startSandbox } from './testing.mjs';
+import { OFFER_CHANNEL_ID } from '../app/realtime/offer-channel.ts';
 
 const P = '/api/provider';
 const T0 = Date.parse('2025-03-10T10:00:00Z');
@@ -380,6 +381,17 @@ describe('console scenarios', () => {
     expect(positions.map((p) => [p.latitude, p.longitude])).toEqual([[28.6, 77.2], [28.61, 77.21]]);
     expect(positions[1].time_ms).toBeGreaterThanOrEqual(positions[0].time_ms);
     expect(Date.parse(positions[0].time)).toBe(positions[0].time_ms);
+  });
+
+  it('shows the push that rings an offer with the app closed, for the latest request, as the app expects it', async () => {
+    const id = await dispatch();
+    const sample = (await call(sb, '/sandbox/api/offer-push')).body;
+    expect(sample.message.data).toMatchObject({ message: 'New Request', request: String(id), request_id: String(id) });
+    expect(sample.message.android).toMatchObject({ priority: 'high', notification: { channel_id: OFFER_CHANNEL_ID } });
+    expect(sample.message.apns.payload.aps['interruption-level']).toBe('time-sensitive');
+    const page = (await call(sb, '/sandbox')).body;
+    const shown = page.match(/<pre id="offer-push">([\s\S]*?)<\/pre>/)[1].replaceAll('&quot;', '"');
+    expect(JSON.parse(shown)).toEqual(sample);
   });
 
   it('shows the demo provider\'s jobs and the channel counts on the console page, escaped', async () => {

@@ -58,6 +58,75 @@ ${paths.join('\n')}
 `
 }
 
+/** iOS plays its default sound instead of a notification sound longer than this. */
+export const MAX_TONE_SECONDS = 30
+
+/** Length of a PCM WAV file in seconds, from its "fmt " and "data" chunks. */
+export function wavSeconds(bytes) {
+  if (bytes.toString('latin1', 0, 4) !== 'RIFF' || bytes.toString('latin1', 8, 12) !== 'WAVE') {
+    throw new Error('the tone is not a WAV file')
+  }
+  let byteRate
+  for (let at = 12; at + 8 <= bytes.length; ) {
+    const id = bytes.toString('latin1', at, at + 4)
+    const size = bytes.readUInt32LE(at + 4)
+    if (id === 'fmt ') byteRate = bytes.readUInt32LE(at + 16)
+    if (id === 'data') {
+      if (!byteRate) throw new Error('the WAV tone has no format before its data')
+      return Math.min(size, bytes.length - at - 8) / byteRate
+    }
+    at += 8 + size + (size % 2)
+  }
+  throw new Error('the WAV tone has no data')
+}
+
+// MPEG audio frame headers: bit rates (kbit/s) of layer III, and sample rates, by version.
+const MP3_BITRATES = {
+  1: [0, 32, 40, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320],
+  2: [0, 8, 16, 24, 32, 40, 48, 56, 64, 80, 96, 112, 128, 144, 160],
+}
+const MP3_SAMPLE_RATES = { 1: [44100, 48000, 32000], 2: [22050, 24000, 16000], 2.5: [11025, 12000, 8000] }
+
+/** Length of an MP3 (MPEG layer III) file in seconds, by walking its frames. */
+export function mp3Seconds(bytes) {
+  let at = 0
+  if (bytes.toString('latin1', 0, 3) === 'ID3') {
+    const size = ((bytes[6] & 0x7f) << 21) | ((bytes[7] & 0x7f) << 14) | ((bytes[8] & 0x7f) << 7) | (bytes[9] & 0x7f)
+    at = 10 + size
+  }
+  let seconds = 0
+  let frames = 0
+  while (at + 4 <= bytes.length) {
+    if (bytes[at] !== 0xff || (bytes[at + 1] & 0xe0) !== 0xe0) {
+      at++
+      continue
+    }
+    const versionBits = (bytes[at + 1] >> 3) & 3
+    const layerBits = (bytes[at + 1] >> 1) & 3
+    const version = versionBits === 3 ? 1 : versionBits === 2 ? 2 : versionBits === 0 ? 2.5 : undefined
+    const bitrate = version && MP3_BITRATES[version === 1 ? 1 : 2][bytes[at + 2] >> 4]
+    const rate = version && MP3_SAMPLE_RATES[version][(bytes[at + 2] >> 2) & 3]
+    if (layerBits !== 1 || !bitrate || !rate) {
+      at++
+      continue
+    }
+    const samples = version === 1 ? 1152 : 576
+    const padding = (bytes[at + 2] >> 1) & 1
+    seconds += samples / rate
+    frames++
+    at += Math.floor(((samples / 8) * bitrate * 1000) / rate) + padding
+  }
+  if (frames === 0) throw new Error('the MP3 tone has no audio frames')
+  return seconds
+}
+
+/** Refuses a tone that a phone would not play as it is. */
+export function checkToneLength(name, seconds) {
+  if (seconds > MAX_TONE_SECONDS) {
+    throw new Error(`${name} lasts ${seconds.toFixed(1)} s; a notification sound may last at most ${MAX_TONE_SECONDS} s (iOS plays its default sound instead)`)
+  }
+}
+
 function readAsset(path) {
   if (!existsSync(path)) throw new Error(`missing ${path}`)
   return readFileSync(path)
@@ -77,6 +146,8 @@ export function copyNativeAssets(base = root, assets = join(root, 'assets')) {
   const handled = []
   const mp3 = readAsset(join(assets, `${TONE}.mp3`))
   const wav = readAsset(join(assets, `${TONE}.wav`))
+  checkToneLength(`${TONE}.mp3`, mp3Seconds(mp3))
+  checkToneLength(`${TONE}.wav`, wavSeconds(wav))
 
   if (existsSync(join(base, 'android'))) {
     const res = join(base, 'android', 'app', 'src', 'main', 'res')

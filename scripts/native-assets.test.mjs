@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, statSync, utimesSync } from 'node:fs'
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, statSync, utimesSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { DOMParser } from '@xmldom/xmldom'
-import { copyNativeAssets, NOTIFICATION_ICON, vectorDrawable } from './native-assets.mjs'
+import { copyNativeAssets, MAX_TONE_SECONDS, mp3Seconds, NOTIFICATION_ICON, vectorDrawable, wavSeconds } from './native-assets.mjs'
 
 const RAW = join('android', 'app', 'src', 'main', 'res', 'raw')
 const DRAWABLE = join('android', 'app', 'src', 'main', 'res', 'drawable')
@@ -107,4 +107,69 @@ describe('alert tone', () => {
       expect(id3 || (bytes[0] === 0xff && (bytes[1] & 0xe0) === 0xe0)).toBe(true)
     },
   )
+})
+
+/** A silent 8-bit mono WAV of 8000 samples a second, its data chunk after a LIST chunk as some editors write. */
+function wavOf(seconds) {
+  const data = Buffer.alloc(Math.round(seconds * 8000), 0x80)
+  const fmt = Buffer.alloc(24)
+  fmt.write('fmt ', 0, 'latin1')
+  fmt.writeUInt32LE(16, 4)
+  fmt.writeUInt16LE(1, 8) // PCM
+  fmt.writeUInt16LE(1, 10) // mono
+  fmt.writeUInt32LE(8000, 12)
+  fmt.writeUInt32LE(8000, 16) // bytes a second
+  fmt.writeUInt16LE(1, 20)
+  fmt.writeUInt16LE(8, 22)
+  const list = Buffer.from('LIST\x03\x00\x00\x00abc\x00', 'latin1')
+  const head = Buffer.from('data\x00\x00\x00\x00', 'latin1')
+  head.writeUInt32LE(data.length, 4)
+  const body = Buffer.concat([Buffer.from('WAVE', 'latin1'), fmt, list, head, data])
+  const riff = Buffer.from('RIFF\x00\x00\x00\x00', 'latin1')
+  riff.writeUInt32LE(body.length, 4)
+  return Buffer.concat([riff, body])
+}
+
+/** An MP3 of silent MPEG-1 layer III frames (32 kbit/s, 32 kHz: 144 bytes and 36 ms each), after an ID3 tag. */
+function mp3Of(seconds) {
+  const frame = Buffer.alloc(144)
+  frame.set([0xff, 0xfb, 0x18, 0xc4])
+  const id3 = Buffer.from([0x49, 0x44, 0x33, 4, 0, 0, 0, 0, 0, 10, ...Buffer.alloc(10)])
+  return Buffer.concat([id3, ...Array.from({ length: Math.round(seconds / 0.036) }, () => frame)])
+}
+
+describe('alert tone length', () => {
+  it.each([
+    ['the WAV copy', () => readFileSync('assets/alert_tone.wav'), wavSeconds],
+    ['the MP3', () => readFileSync('assets/alert_tone.mp3'), mp3Seconds],
+  ])('%s lasts at most 30 s, and both copies last alike', (_name, bytes, seconds) => {
+    const length = seconds(bytes())
+    expect(length).toBeGreaterThan(0.5)
+    expect(length).toBeLessThanOrEqual(MAX_TONE_SECONDS)
+    expect(Math.abs(wavSeconds(readFileSync('assets/alert_tone.wav')) - mp3Seconds(readFileSync('assets/alert_tone.mp3')))).toBeLessThan(0.5)
+  })
+
+  it.each([
+    ['a WAV', wavOf(12.5), wavSeconds, 12.5],
+    ['an MP3 after its ID3 tag', mp3Of(3.6), mp3Seconds, 3.6],
+  ])('reads the length of %s', (_name, bytes, seconds, expected) => {
+    expect(seconds(bytes)).toBeCloseTo(expected, 1)
+  })
+
+  it.each([
+    ['alert_tone.wav', wavOf(31)],
+    ['alert_tone.mp3', mp3Of(31)],
+  ])('a %s of 31 s stops the copy with its length', (name, long) => {
+    const assets = mkdtempSync(join(tmpdir(), 'tone-'))
+    for (const file of ['alert_tone.mp3', 'alert_tone.wav', 'notification-icon.svg']) copyFileSync(join('assets', file), join(assets, file))
+    writeFileSync(join(assets, name), long)
+    expect(() => copyNativeAssets(emptyProjects(), assets)).toThrow(new RegExp(`${name.replace('.', '\\.')} lasts 31\\.0 s`))
+  })
+
+  it.each([
+    ['a text file as WAV', wavSeconds, Buffer.from('not a sound')],
+    ['a text file as MP3', mp3Seconds, Buffer.from('not a sound at all')],
+  ])('refuses %s', (_name, seconds, bytes) => {
+    expect(() => seconds(bytes)).toThrow()
+  })
 })

@@ -35,6 +35,8 @@ export const PLUGIN_NEEDS = {
   '@capacitor/geolocation': [...LOCATION, ...LOCATION_USAGE],
   '@capacitor-community/background-geolocation': [
     ...LOCATION,
+    // Tracking restarted with the app in the background needs "Allow all the time" (Android 10+).
+    permission('ACCESS_BACKGROUND_LOCATION'),
     permission('FOREGROUND_SERVICE'),
     permission('FOREGROUND_SERVICE_LOCATION'),
     // Its standing notification, on Android 13+.
@@ -48,6 +50,8 @@ export const PLUGIN_NEEDS = {
     permission('POST_NOTIFICATIONS'),
     'background-mode remote-notification',
     'entitlement aps-environment',
+    // Offers ring through Focus and the scheduled summary ("interruption-level": "time-sensitive").
+    'entitlement com.apple.developer.usernotifications.time-sensitive',
   ],
   '@capacitor/camera': [
     permission('CAMERA'),
@@ -64,6 +68,13 @@ export const PLUGIN_NEEDS = {
   // Card entry and the hosted checkout page need nothing beyond the network.
   '@capacitor-community/stripe': [],
   '@capgo/inappbrowser': [],
+  // Reads only: the app opens the battery setting page rather than asking for the exemption, which
+  // would need REQUEST_IGNORE_BATTERY_OPTIMIZATIONS (restricted by Play).
+  '@capawesome-team/capacitor-android-battery-optimization': [],
+  'capacitor-native-settings': [],
+  // A window flag (Android) and the idle timer (iOS): no permission.
+  '@capacitor-community/keep-awake': [],
+  '@capacitor/text-zoom': [],
 }
 
 const parseXml = (text) => new DOMParser().parseFromString(text, 'text/xml')
@@ -147,8 +158,8 @@ function xcodeTarget(objects, name) {
 
 const unquote = (text) => String(text).replace(/^"|"$/g, '')
 
-/** The files of a target's "Copy Bundle Resources" phase, as paths relative to the project folder. */
-export function bundleResources(pbxprojText, target = 'App') {
+/** The files of a target's build phases of one kind, as paths relative to the project folder. */
+function phaseFiles(pbxprojText, kind, target) {
   const objects = xcodeObjects(pbxprojText)
   const folderOf = (ref) => {
     const group = Object.values(objects.PBXGroup).find(
@@ -158,7 +169,7 @@ export function bundleResources(pbxprojText, target = 'App') {
   }
   const paths = []
   for (const { value } of xcodeTarget(objects, target).buildPhases) {
-    const phase = objects.PBXResourcesBuildPhase?.[value]
+    const phase = objects[kind]?.[value]
     for (const file of phase?.files ?? []) {
       const ref = objects.PBXBuildFile[file.value].fileRef
       const reference = objects.PBXFileReference[ref] ?? objects.PBXVariantGroup?.[ref]
@@ -167,6 +178,12 @@ export function bundleResources(pbxprojText, target = 'App') {
   }
   return paths
 }
+
+/** The files of a target's "Copy Bundle Resources" phase, as paths relative to the project folder. */
+export const bundleResources = (pbxprojText, target = 'App') => phaseFiles(pbxprojText, 'PBXResourcesBuildPhase', target)
+
+/** The source files a target compiles, as paths relative to the project folder. */
+export const targetSources = (pbxprojText, target = 'App') => phaseFiles(pbxprojText, 'PBXSourcesBuildPhase', target)
 
 /** The build settings of each build configuration of a target, by configuration name. */
 export function targetBuildSettings(pbxprojText, target = 'App') {

@@ -29,8 +29,10 @@ import {
   PATHS,
   PLUGIN_NEEDS,
   targetBuildSettings,
+  targetSources,
   TOOLS_NS,
 } from './native-projects.mjs'
+import { OFFER_CHANNEL_ID } from '../app/realtime/offer-channel.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const read = (path, base = root) => readFileSync(join(base, path), 'utf8')
@@ -103,6 +105,18 @@ describe('what the plugins need', () => {
       'background-mode remote-notification',
     ],
     ['a missing entitlement', '@capacitor/push-notifications', iosWith({}, {}), 'entitlement aps-environment'],
+    [
+      'offers that cannot be time-sensitive',
+      '@capacitor/push-notifications',
+      iosWith({}, { 'aps-environment': 'development' }),
+      'entitlement com.apple.developer.usernotifications.time-sensitive',
+    ],
+    [
+      'background position without "all the time"',
+      '@capacitor-community/background-geolocation',
+      androidWith(''),
+      'permission android.permission.ACCESS_BACKGROUND_LOCATION',
+    ],
   ])('reports %s', (_case, plugin, declared, need) => {
     expect(missingNeeds([plugin], declared)).toContain(`${plugin} needs ${need}`)
   })
@@ -121,13 +135,14 @@ describe('Android project', () => {
       .map((p) => android(p, 'name'))
       .sort()
 
-  it('asks for what the plugins need and nothing more (no background location)', () => {
+  it('asks for what the plugins need and nothing more', () => {
     const needed = Object.values(PLUGIN_NEEDS)
       .flat()
       .filter((need) => need.startsWith('permission '))
       .map((need) => need.slice('permission '.length))
     expect(permissions(false)).toEqual([...new Set(['android.permission.INTERNET', ...needed])].sort())
-    expect(permissions(false)).not.toContain('android.permission.ACCESS_BACKGROUND_LOCATION')
+    // Opening the battery setting needs nothing; asking for the exemption would, and Play restricts it.
+    expect(permissions(false)).not.toContain('android.permission.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS')
   })
 
   it('drops the exact-alarm permission that local notifications would merge in', () => {
@@ -206,11 +221,20 @@ describe('Android project', () => {
     expect(meta['com.google.firebase.messaging.default_notification_channel_id']).toBe(
       '@string/default_notification_channel_id',
     )
-    expect(stringResource('default_notification_channel_id')).toBe('service')
+    // The offers channel's id follows its settings; the manifest's default must follow it.
+    expect(stringResource('default_notification_channel_id')).toBe(OFFER_CHANNEL_ID)
   })
 
   it("gives the background service's standing notification the same glyph", () => {
     expect(drawableExists(stringResource('capacitor_background_geolocation_notification_icon'))).toBe(true)
+  })
+
+  it("registers the app's own position-access plugin before the bridge starts", () => {
+    const activity = read('android/app/src/main/java/com/varnelo/partner/MainActivity.java')
+    expect(activity).toMatch(/registerPlugin\(LocationAccessPlugin\.class\);\s*super\.onCreate/)
+    const plugin = read('android/app/src/main/java/com/varnelo/partner/LocationAccessPlugin.java')
+    expect(plugin).toContain('@CapacitorPlugin(name = "LocationAccess")')
+    expect(plugin).toContain('Manifest.permission.ACCESS_BACKGROUND_LOCATION')
   })
 
   it('keeps the push configuration file out of the repository', () => {
@@ -228,13 +252,21 @@ describe('iOS project', () => {
     expect(existsSync(join(root, 'ios/App/App/alert_tone.wav'))).toBe(true)
   })
 
+  it("compiles the app's own position-access plugin and hands it to the bridge", () => {
+    expect(targetSources(project)).toEqual(expect.arrayContaining(['App/AppDelegate.swift', 'App/LocationAccessPlugin.swift']))
+    expect(read('ios/App/App/LocationAccessPlugin.swift')).toMatch(/jsName = "LocationAccess"[\s\S]*registerPluginInstance\(LocationAccessPlugin\(\)\)/)
+    expect(read('ios/App/App/SceneDelegate.swift')).toContain('rootViewController = AppViewController()')
+  })
+
   it('signs every build of the App target with the push entitlement', () => {
     const settings = targetBuildSettings(project)
     expect(Object.keys(settings).sort()).toEqual(['Debug', 'Release'])
     for (const configuration of Object.values(settings)) {
       expect(configuration.CODE_SIGN_ENTITLEMENTS).toBe(`App/${PATHS.entitlements.split('/').pop()}`)
     }
-    expect(plist.parse(read(PATHS.entitlements))['aps-environment']).toMatch(/^(development|production)$/)
+    const entitlements = plist.parse(read(PATHS.entitlements))
+    expect(entitlements['aps-environment']).toMatch(/^(development|production)$/)
+    expect(entitlements['com.apple.developer.usernotifications.time-sensitive']).toBe(true)
   })
 
   it('allows no arbitrary loads, in the one Info.plist that every build takes', () => {
@@ -309,8 +341,11 @@ describe('npx cap sync', () => {
     const swiftPackages = [
       ...read('ios/App/CapApp-SPM/Package.swift', project).matchAll(/path: "[^"]*node_modules\/([^"]+)"/g),
     ].map((m) => m[1])
-    expect(androidPlugins.sort()).toEqual(plugins)
-    expect(swiftPackages.sort()).toEqual(plugins)
+    // A plugin made for one platform only is registered on that one.
+    const on = (platform) =>
+      plugins.filter((name) => JSON.parse(read(`node_modules/${name}/package.json`)).capacitor[platform] !== undefined)
+    expect(androidPlugins.sort()).toEqual(on('android'))
+    expect(swiftPackages.sort()).toEqual(on('ios'))
   })
 
   it('finds the committed generated files up to date', () => {

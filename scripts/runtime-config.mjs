@@ -11,11 +11,14 @@ export const CONFIG_KEYS = [
   'PUSHER_HOST',
   'PUSHER_PORT',
   'PUSHER_TLS',
+  // The number the "Emergency" button dials, per market.
+  'EMERGENCY_NUMBER',
 ]
 
 const DEFAULTS = {
   APP_NAME: 'Varnelo Partner',
   MIX_PUSHER_APP_CLUSTER: 'ap2',
+  EMERGENCY_NUMBER: '112',
 }
 
 const LOCAL_HOSTS = new Set(['localhost', '127.0.0.1'])
@@ -68,6 +71,10 @@ export function resolveRuntimeConfig(env) {
   }
   if (config.PUSHER_PORT !== undefined && !/^\d{1,5}$/.test(config.PUSHER_PORT)) {
     throw new ConfigError(`PUSHER_PORT must be a port number, got "${config.PUSHER_PORT}"`)
+  }
+  // Dialled as a tel: address as it is: digits only, so a typo fails the build, not a call.
+  if (!/^\+?[0-9]{2,15}$/.test(config.EMERGENCY_NUMBER)) {
+    throw new ConfigError(`EMERGENCY_NUMBER must be a telephone number such as "112", got "${config.EMERGENCY_NUMBER}"`)
   }
   if (config.PUSHER_TLS !== undefined && !['true', 'false'].includes(config.PUSHER_TLS)) {
     throw new ConfigError(`PUSHER_TLS must be "true" or "false", got "${config.PUSHER_TLS}"`)

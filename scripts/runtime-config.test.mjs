@@ -48,8 +48,12 @@ describe('resolveRuntimeConfig', () => {
     [
       'defaults for the name and cluster',
       { BASE_URL: 'https://api.example.com/' },
-      { APP_NAME: 'Varnelo Partner', MIX_PUSHER_APP_CLUSTER: 'ap2' },
+      { APP_NAME: 'Varnelo Partner', MIX_PUSHER_APP_CLUSTER: 'ap2', EMERGENCY_NUMBER: '112' },
     ],
+    ["a market's emergency number", { BASE_URL: 'https://api.example.com/', EMERGENCY_NUMBER: ' 911 ' }, { EMERGENCY_NUMBER: '911' }],
+    ['an emergency number with letters', { BASE_URL: 'https://api.example.com/', EMERGENCY_NUMBER: '112a' }, /EMERGENCY_NUMBER/],
+    ['an emergency number that would change the address', { BASE_URL: 'https://api.example.com/', EMERGENCY_NUMBER: '112;ext=1' }, /EMERGENCY_NUMBER/],
+    ['an emergency number with a "#", which a tel: address would cut', { BASE_URL: 'https://api.example.com/', EMERGENCY_NUMBER: '112#' }, /EMERGENCY_NUMBER/],
     ['a bad Pusher port', { BASE_URL: 'https://api.example.com/', PUSHER_PORT: '60a' }, /PUSHER_PORT/],
     ['a bad Pusher TLS flag', { BASE_URL: 'https://api.example.com/', PUSHER_TLS: 'yes' }, /PUSHER_TLS/],
     // Both are written into the page's policy.

@@ -9,6 +9,8 @@ export interface RuntimeConfig {
   PUSHER_HOST?: string
   PUSHER_PORT?: string
   PUSHER_TLS?: string
+  /** Dialled by the "Emergency" button; "112" when a build carries none. */
+  EMERGENCY_NUMBER?: string
 }
 
 export type ConfigKey = keyof RuntimeConfig

@@ -3,7 +3,7 @@
 import { useFirebase } from '@/realtime/firebase'
 import { useUser } from '@/account/session'
 import { push } from '@/platform/push'
-import { onAppActive } from '@/platform/app-state'
+import { textZoom } from '@/platform/text-zoom'
 import { useLocalNotification } from '@/realtime/local-notification'
 import { ALERT_TONE_FILE, ALERT_TONE_ID, useNativeAudio } from '@/realtime/native-audio'
 
@@ -50,6 +50,13 @@ export async function registrationPass(): Promise<void> {
   }
 }
 
+/** The page's text follows the phone's text size, which the provider may change while the app is away. */
+function followTextSize(): void {
+  textZoom()
+    .follow()
+    .catch((failure) => console.warn('[startup] text size', failure instanceof Error ? failure.message : failure))
+}
+
 let firstDrawDone = false
 
 /**
@@ -60,7 +67,15 @@ let firstDrawDone = false
 export function afterFirstDraw(): void {
   if (firstDrawDone) return
   firstDrawDone = true
-  onAppActive(() => void registrationPass())
+  // Fetched, not imported: the job screen and the readiness lines share it, and as a chunk of its own
+  // it would otherwise be named in the entry's list of what to fetch ahead.
+  void import('@/platform/app-state').then(({ onAppActive }) =>
+    onAppActive(() => {
+      followTextSize()
+      void registrationPass()
+    }),
+  )
+  followTextSize()
   useNativeAudio().preload({ assetId: ALERT_TONE_ID, assetPath: ALERT_TONE_FILE })
   void registrationPass()
 }

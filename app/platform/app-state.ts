@@ -4,15 +4,13 @@ export interface ListenerHandle {
   remove(): void
 }
 
-/** Calls `onActive` each time the app comes back to the foreground. */
-export function onAppActive(onActive: () => void): ListenerHandle {
+/** Calls `onChange` each time the app comes to the foreground (true) or goes to the background (false). */
+export function onAppStateChange(onChange: (active: boolean) => void): ListenerHandle {
   if (isNativePlatform()) {
     let removed = false
     let handle: { remove(): Promise<void> } | undefined
     void import('@capacitor/app').then(async ({ App }) => {
-      const h = await App.addListener('appStateChange', ({ isActive }) => {
-        if (isActive) onActive()
-      })
+      const h = await App.addListener('appStateChange', ({ isActive }) => onChange(isActive))
       if (removed) void h.remove()
       else handle = h
     })
@@ -23,9 +21,14 @@ export function onAppActive(onActive: () => void): ListenerHandle {
       },
     }
   }
-  const listener = () => {
-    if (document.visibilityState === 'visible') onActive()
-  }
+  const listener = () => onChange(document.visibilityState === 'visible')
   document.addEventListener('visibilitychange', listener)
   return { remove: () => document.removeEventListener('visibilitychange', listener) }
+}
+
+/** Calls `onActive` each time the app comes back to the foreground. */
+export function onAppActive(onActive: () => void): ListenerHandle {
+  return onAppStateChange((active) => {
+    if (active) onActive()
+  })
 }

@@ -12,7 +12,20 @@ export interface LocalChannel {
   /** A sound file packaged with the app; a channel's sound cannot change after creation. */
   sound?: string
   vibration?: boolean
+  /** Lock-screen visibility: -1 hidden, 0 shown without its content, 1 shown whole. */
+  visibility?: -1 | 0 | 1
 }
+
+/** A channel as the phone holds it now: the provider may have changed it in the phone's settings. */
+export interface HeldChannel {
+  id: string
+  importance: number
+  /** The sound's address, or nothing when the channel is silent. */
+  sound?: string | null
+}
+
+/** Whether the provider lets the app post notifications: "granted", "denied", or "prompt" while not yet asked. */
+export type DisplayPermission = 'granted' | 'denied' | 'prompt'
 
 export interface LocalNotice {
   id: number
@@ -22,6 +35,8 @@ export interface LocalNotice {
   sound?: string
   /** Carried with the notification and handed back on a tap. */
   extra?: unknown
+  /** iOS: "timeSensitive" breaks through Focus and the scheduled summary (needs its entitlement). */
+  interruptionLevel?: 'active' | 'passive' | 'timeSensitive' | 'critical'
 }
 
 export interface LocalTap {
@@ -32,7 +47,13 @@ export interface LocalTap {
 /** The phone's local-notification service. */
 export interface LocalNotificationService {
   requestPermissions(): Promise<string>
+  checkPermission(): Promise<DisplayPermission>
+  /** Asks the provider now, on their own gesture; a browser too (which `requestPermissions` leaves alone). */
+  ask(): Promise<DisplayPermission>
   createChannel(channel: LocalChannel): Promise<void>
+  /** The app's channels as the phone holds them (Android 8+; empty elsewhere). */
+  listChannels(): Promise<HeldChannel[]>
+  deleteChannel(id: string): Promise<void>
   schedule(notices: LocalNotice[]): Promise<void>
   cancel(ids: number[]): Promise<void>
   getPending(): Promise<LocalNotice[]>
@@ -62,11 +83,25 @@ function platformSound(sound: string | undefined): string | undefined {
   return sound
 }
 
+const displayPermission = (state: string | undefined): DisplayPermission =>
+  state === 'granted' || state === 'denied' ? state : 'prompt'
+
 function deviceService(): LocalNotificationService {
   const plugin = () => import('@capacitor/local-notifications').then((m) => m.LocalNotifications)
   return {
     requestPermissions: async () => (await (await plugin()).requestPermissions()).display,
+    checkPermission: async () => displayPermission((await (await plugin()).checkPermissions()).display),
+    ask: async () => displayPermission((await (await plugin()).requestPermissions()).display),
     createChannel: async (channel) => (await plugin()).createChannel(channel),
+    async listChannels() {
+      if (nativePlatformName() !== 'android') return []
+      return (await (await plugin()).listChannels()).channels.map((c) => ({
+        id: c.id,
+        importance: c.importance ?? 3,
+        sound: c.sound ?? null,
+      }))
+    },
+    deleteChannel: async (id) => (await plugin()).deleteChannel({ id }),
     async schedule(notices) {
       await (
         await plugin()
@@ -95,7 +130,18 @@ const browserService: LocalNotificationService = {
   async requestPermissions() {
     return globalThis.Notification?.permission ?? 'denied'
   },
+  async checkPermission() {
+    const state = globalThis.Notification?.permission
+    return state === undefined ? 'denied' : displayPermission(state)
+  },
+  async ask() {
+    const api = globalThis.Notification
+    if (!api) return 'denied'
+    return displayPermission(api.permission === 'default' ? await api.requestPermission() : api.permission)
+  },
   createChannel: () => Promise.reject(new Error('Notification channels exist only on phones')),
+  listChannels: async () => [],
+  deleteChannel: async () => {},
   schedule: async () => {},
   cancel: async () => {},
   getPending: async () => [],

@@ -4,6 +4,7 @@ import { notificationId, setLocalNotifications, type LocalTap } from '@/platform
 import { freshApp } from '@/testing/fixtures'
 import { useFirebase } from './firebase'
 import { PLAIN_CHANNEL_ID, useLocalNotification } from './local-notification'
+import { OFFER_CHANNEL_ID, OFFER_CHANNEL_SETTINGS, offerChannelId, type OfferChannelSettings } from './offer-channel'
 import { useNativeAudio } from './native-audio'
 import { fakeAudio, fakeLocalNotifications } from './notification-fakes'
 
@@ -36,10 +37,12 @@ describe('set-up', () => {
     expect(service.createChannel).toHaveBeenCalledTimes(channels)
     if (channels) {
       expect(service.createChannel.mock.calls[0][0]).toEqual({
-        id: 'service',
-        name: 'service',
-        description: 'Partner service',
+        id: OFFER_CHANNEL_ID,
+        name: 'Job offers',
+        description: 'New job requests, with the alert tone',
         importance: 5,
+        // On the lock screen without its text: the customer's name and address stay hidden.
+        visibility: 0,
         sound: 'alert_tone.mp3',
         vibration: true,
       })
@@ -94,8 +97,48 @@ describe('set-up', () => {
   })
 })
 
+describe('the offers channel', () => {
+  const held = (id: string, importance = 5) => ({ id, importance, sound: 'android.resource://x/raw/alert_tone' })
+
+  it.each<[string, Partial<OfferChannelSettings>]>([
+    ['the tone', { sound: 'other_tone.mp3' }],
+    ['the importance', { importance: 4 }],
+    ['the lock-screen visibility', { visibility: 1 }],
+    ['the vibration', { vibration: false }],
+  ])('gets a new id when %s changes, since the phone would keep the old one', (_setting, change) => {
+    expect(offerChannelId({ ...OFFER_CHANNEL_SETTINGS, ...change })).not.toBe(OFFER_CHANNEL_ID)
+    expect(offerChannelId({ ...OFFER_CHANNEL_SETTINGS })).toBe(OFFER_CHANNEL_ID)
+  })
+
+  it.each([
+    ['the first one, made before its settings changed', ['service'], ['service']],
+    ['one of an older release', ['service-0badf00d'], ['service-0badf00d']],
+    ['none: it is the current one already', [OFFER_CHANNEL_ID], []],
+  ])('replaces %s, and leaves the other channels alone', async (_case, before, removed) => {
+    freshApp()
+    const { service } = fakeLocalNotifications()
+    fakeAudio()
+    service.listChannels.mockResolvedValue([...before, PLAIN_CHANNEL_ID, 'position', 'fcm_fallback_notification_channel'].map((id) => held(id)))
+    useFirebase().platform = 'android'
+    await useLocalNotification().registerLocalNotifications()
+    expect(service.createChannel.mock.calls.map(([c]) => c.id)).toEqual([OFFER_CHANNEL_ID, PLAIN_CHANNEL_ID])
+    expect(service.deleteChannel.mock.calls.map(([id]) => id)).toEqual(removed)
+  })
+
+  it('is still made where the phone cannot list its channels', async () => {
+    freshApp()
+    const { service } = fakeLocalNotifications()
+    fakeAudio()
+    service.listChannels.mockRejectedValue(new Error('not implemented'))
+    useFirebase().platform = 'android'
+    await useLocalNotification().registerLocalNotifications()
+    expect(service.createChannel.mock.calls[0][0].id).toBe(OFFER_CHANNEL_ID)
+    expect(service.deleteChannel).not.toHaveBeenCalled()
+  })
+})
+
 describe('posting', () => {
-  it('a new request posts on "service" with the tone, carrying the notice; the app plays no second tone', async () => {
+  it('a new request posts on the offers channel with the tone, time-sensitive, carrying the notice; the app plays no second tone', async () => {
     freshApp()
     const { scheduled } = fakeLocalNotifications()
     const audio = fakeAudio()
@@ -109,9 +152,10 @@ describe('posting', () => {
         id: 57,
         title: 'Job',
         body: 'New Request',
-        channelId: 'service',
+        channelId: OFFER_CHANNEL_ID,
         sound: 'alert_tone.mp3',
         extra: { attachments: newRequest.attachments },
+        interruptionLevel: 'timeSensitive',
       },
     ])
   })

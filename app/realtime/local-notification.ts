@@ -8,8 +8,10 @@ import {
   type PlatformListener,
 } from '@/platform/local-notifications'
 import type { PushTap } from '@/platform/push'
+import { t } from '@/frame/i18n'
 import { useFirebase } from './firebase'
 import { ALERT_TONE_FILE, useNativeAudio } from './native-audio'
+import { OFFER_CHANNEL_FAMILY, OFFER_CHANNEL_ID, OFFER_CHANNEL_SETTINGS } from './offer-channel'
 
 export const NEW_REQUEST_MESSAGE = 'New Request'
 export const CHAT_MESSAGE_KEY = 'CHAT_MESSAGE_PROVIDER'
@@ -51,9 +53,10 @@ function randomAssetId(): string {
 
 /** Local notifications on the app's own channel, and what a tap on one opens. */
 export const useLocalNotification = defineStore('notification', () => {
-  const channelId = ref('service')
-  const channelName = ref('service')
-  const channelDescription = ref('Partner service')
+  // The provider finds these two by name in the phone's settings: they must not read alike.
+  const channelId = ref(OFFER_CHANNEL_ID)
+  const channelName = ref('Job offers')
+  const channelDescription = ref('New job requests, with the alert tone')
 
   // One tap listener and one receipt listener per app run, however often the set-up runs.
   let listenerHandles: PlatformListener[] = []
@@ -65,23 +68,30 @@ export const useLocalNotification = defineStore('notification', () => {
       .catch((failure) => logFailure('permission request', failure))
   }
 
+  /**
+   * Makes the offers channel with its fixed settings and removes the channels it replaced. Making an
+   * existing channel again changes only its name and description (so they follow the language).
+   */
   async function createNotificationChannel(): Promise<void> {
     const service = localNotifications()
     try {
+      // Without the list (iOS, an old phone) nothing is removed; the channel is still made.
+      const held = await service.listChannels().catch(() => [])
       await service.createChannel({
         id: channelId.value,
-        name: channelName.value,
-        description: channelDescription.value,
-        importance: 5,
-        sound: ALERT_TONE_FILE,
-        vibration: true,
+        name: t(channelName.value),
+        description: t(channelDescription.value),
+        ...OFFER_CHANNEL_SETTINGS,
       })
       await service.createChannel({
         id: PLAIN_CHANNEL_ID,
-        name: channelName.value,
-        description: channelDescription.value,
+        name: t('Other notices'),
+        description: t('Chat messages and job updates, without the tone'),
         importance: 4,
       })
+      for (const old of held) {
+        if (OFFER_CHANNEL_FAMILY.test(old.id) && old.id !== channelId.value) await service.deleteChannel(old.id)
+      }
     } catch (failure) {
       logFailure('channel creation', failure)
     }
@@ -130,7 +140,7 @@ export const useLocalNotification = defineStore('notification', () => {
 
   function sendSoundNotification(n: OutgoingNotification): void {
     localNotifications()
-      .schedule([localNotice(n, channelId.value, ALERT_TONE_FILE)])
+      .schedule([{ ...localNotice(n, channelId.value, ALERT_TONE_FILE), interruptionLevel: 'timeSensitive' }])
       .catch((failure) => logFailure('notification', failure))
   }
 

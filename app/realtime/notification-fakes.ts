@@ -3,6 +3,8 @@ import { vi } from 'vitest'
 import { setAudio, type AudioService, type PreloadOptions } from '@/platform/audio'
 import {
   setLocalNotifications,
+  type DisplayPermission,
+  type HeldChannel,
   type LocalChannel,
   type LocalNotice,
   type LocalNotificationService,
@@ -18,7 +20,11 @@ export function fakeLocalNotifications() {
   }
   const service = {
     requestPermissions: vi.fn(async () => 'granted'),
+    checkPermission: vi.fn(async (): Promise<DisplayPermission> => 'granted'),
+    ask: vi.fn(async (): Promise<DisplayPermission> => 'granted'),
     createChannel: vi.fn(async (_channel: LocalChannel) => {}),
+    listChannels: vi.fn(async (): Promise<HeldChannel[]> => []),
+    deleteChannel: vi.fn(async (_id: string) => {}),
     schedule: vi.fn(async (_notices: LocalNotice[]) => {}),
     cancel: vi.fn(async () => {}),
     getPending: vi.fn(async () => []),

@@ -9,6 +9,7 @@ import { cancelNotice, chatNotice, dispatch, notify } from './jobs.mjs';
 import { jobConsoleRoutes, jobsDump, jobsSection } from './job-console.mjs';
 import { DEMO, SEEDED_ACCOUNTS } from '../seed.mjs';
 import { isBlank, toNumber, Validator } from '../validation.mjs';
+import { offerPush } from '../../app/realtime/offer-channel.ts';
 
 const S = '/sandbox/api';
 const open = { auth: false };
@@ -164,6 +165,7 @@ export function consoleRoutes(router, sandbox) {
     }), open)
     .get(`${S}/positions`, positions, open)
     .get(`${S}/channels`, () => sandbox.realtime.stats(), open)
+    .get(`${S}/offer-push`, ({ state }) => offerPushSample(state), open)
     .post(`${S}/dispatch`, dispatchNow, open)
     .post(`${S}/cancel`, customerCancels, open)
     .post(`${S}/chat`, customerChats, open)
@@ -182,6 +184,19 @@ const SCENARIOS = [
   ['Auto-dispatch every N seconds while online', '/sandbox/api/auto', 'auto'],
   ['Stop auto-dispatch', '/sandbox/api/auto', 'stop'],
 ];
+
+/**
+ * The push a real back end sends beside the channel notice, so that an offer rings with the app
+ * closed; the sandbox has no push service, so it only shows it, filled for the latest open request.
+ */
+export function offerPushSample(state) {
+  const demo = findByEmail(state, DEMO.email);
+  const open = [...state.jobs.values()]
+    .filter((j) => j.provider_id === demo?.id && j.status === 'SEARCHING')
+    .sort((a, b) => b.id - a.id)[0];
+  const token = demo?.device_token && demo.device_token !== 'web' ? demo.device_token : 'DEVICE_TOKEN_FROM_SIGN_IN';
+  return offerPush({ token, title: 'New Request', request: open?.id ?? 57 });
+}
 
 export function consolePage(state, sandbox) {
   const seeded = new Map(SEEDED_ACCOUNTS.map((a) => [a.email, a]));
@@ -214,6 +229,9 @@ export function consolePage(state, sandbox) {
 <label>Every N seconds<input id="auto-seconds" type="number" min="1" value="20"></label></p>
 ${buttons}
 ${jobsSection(sandbox, state, demo?.id, `Jobs of ${DEMO.email}`)}
+<h2>Push for an offer with the app closed</h2>
+<p>A real back end sends this through FCM (HTTP v1, <code>POST …/messages:send</code>) with each new request; the sandbox has no push service and only shows it. See "For back-end engineers" in the README.</p>
+<pre id="offer-push">${escapeHtml(JSON.stringify(offerPushSample(state), null, 2))}</pre>
 <p id="out" role="status"></p>
 <script>
 const out = document.getElementById('out');

@@ -1,4 +1,9 @@
 // Texts of the realtime screens.
 export default {
   'Request have been Cancelled, kindly try again in some time': 'अनुरोध रद्द कर दिया गया है, कृपया कुछ समय बाद फिर से प्रयास करें',
+  // Notification channels, as the phone's settings list them
+  "Job offers": "जॉब ऑफ़र",
+  "New job requests, with the alert tone": "नए जॉब अनुरोध, अलर्ट टोन के साथ",
+  "Other notices": "अन्य सूचनाएँ",
+  "Chat messages and job updates, without the tone": "चैट संदेश और जॉब की जानकारी, टोन के बिना",
 } as Record<string, string>

@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import * as api from './endpoints'
+import { useFetchAuth } from './client'
+import type { WriteRequest } from './outbox'
 import { BASE_URL, fakeBackend, freshApp } from '@/testing/fixtures'
 
 beforeEach(() => {
@@ -11,6 +13,8 @@ beforeEach(() => {
 const HOSTILE = '7/../../delete?x=1#y'
 const ENCODED = '7%2F..%2F..%2Fdelete%3Fx%3D1%23y'
 const position = { latitude: 1, longitude: 2 }
+/** A write that the outbox keeps goes out as it describes it. */
+const sendWrite = (write: WriteRequest) => useFetchAuth(write.path, { method: write.method, body: write.body })
 
 describe('job ids in request paths', () => {
   it.each([
@@ -18,10 +22,10 @@ describe('job ids in request paths', () => {
     ['acceptTrip', () => api.acceptTrip(HOSTILE, position), 'POST', '/accept'],
     ['scheduleTrip', () => api.scheduleTrip(HOSTILE, { ...position, schedule_date: 'd', schedule_time: 't' }), 'POST', '/schedule'],
     ['rejectTrip', () => api.rejectTrip(HOSTILE), 'POST', '/reject'],
-    ['updateTripStatus', () => api.updateTripStatus(HOSTILE, 'ARRIVED'), 'PATCH', ''],
+    ['tripStatusWrite', () => sendWrite(api.tripStatusWrite(HOSTILE, 'ARRIVED')), 'PATCH', ''],
     ['rateTrip', () => api.rateTrip(HOSTILE, { rating: 5, comment: '' }), 'POST', '/rate'],
     ['cancelTrip', () => api.cancelTrip(HOSTILE, { cancel_reason: 'r' }), 'POST', '/cancel'],
-    ['storeTripItems', () => api.storeTripItems(HOSTILE, { item_data: '[]', item_fare: 1 }), 'POST', '/item'],
+    ['tripItemsWrite', () => sendWrite(api.tripItemsWrite(HOSTILE, { item_data: '[]', item_fare: 1 })), 'POST', '/item'],
     ['uploadTripImage', () => api.uploadTripImage(HOSTILE, new FormData()), 'POST', '/image'],
   ])('%s encodes the id', async (_name, send, method, rest) => {
     const backend = fakeBackend()
@@ -57,11 +61,12 @@ describe('the incoming snapshot', () => {
     await expect(api.fetchIncoming()).resolves.toEqual(expected)
   })
 
+  // Such an answer must not replace the snapshot the home screen shows.
   it.each([['a list', [{ requests: [] }]], ['a text', 'offline'], ['nothing', undefined]])(
-    'an answer that is %s is no snapshot',
+    'an answer that is %s is no snapshot: the fetch fails as unreadable',
     async (_case, body) => {
       fakeBackend({ 'GET /api/provider/incoming': { body } })
-      await expect(api.fetchIncoming()).resolves.toBeNull()
+      await expect(api.fetchIncoming()).rejects.toMatchObject({ kind: 'shape' })
     },
   )
 })

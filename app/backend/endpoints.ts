@@ -7,6 +7,7 @@ import type { AppSettings } from './settings-types'
 import type { EarningsSummary, EarningsTarget } from './earnings-types'
 import type { ServiceRecord } from '@/customer/types'
 import type { requiredDocumentShape, Shape } from './shapes'
+import type { WriteRequest } from './outbox'
 
 type Id = number | string
 
@@ -19,6 +20,14 @@ function tripPath(id: Id, rest = ''): string {
 }
 const post = <T = unknown>(path: string, body?: object | FormData) =>
   useFetchAuth<T>(path, body === undefined ? { method: 'POST' } : { method: 'POST', body })
+/** A write of a tap: one key for the tap, resent with it when the answer was lost. */
+// The outbox comes with the first tap, never with the sign-in screen.
+const tap = async <T = unknown>(path: string, body?: object | FormData, accept?: (answer: unknown) => boolean) =>
+  (await import('./outbox')).deliver<T>(body === undefined ? { method: 'POST', path } : { method: 'POST', path, body }, accept)
+
+// Shapes of the answers that screens draw: anything else (a login page, a cut body) keeps what they show.
+const isList = (answer: unknown) => Array.isArray(answer)
+const isJob = (answer: unknown) => isRecord(answer) && isRecord(answer.requests)
 
 // Account and profile
 
@@ -60,7 +69,7 @@ export const resetPassword = (body: { id: Id | null; otp: string; password: stri
 export const changePassword = (body: { old_password: string; password: string; password_confirmation: string }) =>
   post('/api/provider/profile/password', body)
 
-export const fetchProfile = () => useFetchAuth<ProviderProfile>('/api/provider/profile')
+export const fetchProfile = () => useFetchAuth<ProviderProfile>('/api/provider/profile', { accept: isRecord })
 
 export interface ProfileBody extends DeviceFields {
   first_name: string
@@ -77,10 +86,12 @@ export const uploadAvatar = (form: FormData) => post('/api/provider/profile', fo
 export const setLanguage = (body: { language: string }) => post('/api/provider/profile/language', body)
 
 export interface RequiredDocument extends Shape<typeof requiredDocumentShape> {}
-export const fetchDocuments = () => useFetchAuth<{ documents: RequiredDocument[] }>('/api/provider/profile/documents')
+const hasDocuments = (answer: unknown) => isRecord(answer) && Array.isArray(answer.documents)
+export const fetchDocuments = () =>
+  useFetchAuth<{ documents: RequiredDocument[] }>('/api/provider/profile/documents', { accept: hasDocuments })
 /** Multipart: `id`, `document`. */
 export const storeDocument = (form: FormData) =>
-  post<{ documents: RequiredDocument[] }>('/api/provider/profile/documents/store', form)
+  tap<{ documents: RequiredDocument[] }>('/api/provider/profile/documents/store', form)
 
 export const logout = (body: { id: Id | null }, bearer: string) =>
   useFetchAuth('/api/provider/logout', { method: 'POST', body, bearer })
@@ -106,7 +117,8 @@ export function incomingSnapshot(answer: unknown): IncomingSnapshot | null {
   if (!isRecord(answer.provider_details)) delete snapshot.provider_details
   return snapshot
 }
-export const fetchIncoming = async () => incomingSnapshot(await useFetchAuth<unknown>('/api/provider/incoming'))
+export const fetchIncoming = async () =>
+  incomingSnapshot(await useFetchAuth<unknown>('/api/provider/incoming', { accept: isRecord }))
 
 export const setAvailability = (body: { service_status: 'active' | 'offline' }) =>
   post('/api/provider/profile/available', body)
@@ -119,45 +131,57 @@ export interface Notice {
   description?: string
   [field: string]: unknown
 }
-export const fetchNotices = () => useFetchAuth<Notice[]>('/api/provider/notifications/provider')
+export const fetchNotices = () => useFetchAuth<Notice[]>('/api/provider/notifications/provider', { accept: isList })
 
 // Jobs
 
-export const fetchTrips = () => useFetchAuth<BookingRecord[]>('/api/provider/trip')
+export const fetchTrips = () => useFetchAuth<BookingRecord[]>('/api/provider/trip', { accept: isList })
 
 export interface TripAnswer {
   requests?: BookingRecord
   [field: string]: unknown
 }
-export const fetchTrip = async (id: Id) => useFetchAuth<TripAnswer>(tripPath(id))
+export const fetchTrip = async (id: Id) => useFetchAuth<TripAnswer>(tripPath(id), { accept: isJob })
 
 export const acceptTrip = async (id: Id, body: { latitude: number; longitude: number }) =>
-  post(tripPath(id, '/accept'), body)
+  tap(tripPath(id, '/accept'), body)
 
 export const scheduleTrip = async (
   id: Id,
   body: { latitude: number; longitude: number; schedule_date: string; schedule_time: string },
-) => post(tripPath(id, '/schedule'), body)
+) => tap(tripPath(id, '/schedule'), body)
 
-export const rejectTrip = async (id: Id) => post(tripPath(id, '/reject'))
+export const rejectTrip = async (id: Id) => tap(tripPath(id, '/reject'))
 
+// The steps, chat messages and item saves are kept by the outbox until the back end has them:
+// these give the request, the outbox sends it.
 export type TripStatusChange = 'STARTED' | 'ARRIVED' | 'PICKEDUP' | 'DROPPED' | 'COMPLETED'
-export const updateTripStatus = async (id: Id, status: TripStatusChange) =>
-  useFetchAuth(tripPath(id), { method: 'PATCH', body: { status } })
+export const tripStatusWrite = (id: Id, status: TripStatusChange): WriteRequest => ({
+  method: 'PATCH',
+  path: tripPath(id),
+  body: { status },
+})
 
 export const rateTrip = async (id: Id, body: { rating: number; comment: string | null }) =>
-  post(tripPath(id, '/rate'), body)
+  tap(tripPath(id, '/rate'), body)
 
-export const cancelTrip = async (id: Id, body: { cancel_reason: string }) => post(tripPath(id, '/cancel'), body)
+export const cancelTrip = async (id: Id, body: { cancel_reason: string }) => tap(tripPath(id, '/cancel'), body)
 
-export const sendChat = (body: { request_id: Id; message: string }) => post('/api/provider/chat', body)
+export const chatWrite = (body: { request_id: Id; message: string }): WriteRequest => ({
+  method: 'POST',
+  path: '/api/provider/chat',
+  body,
+})
 
 /** `item_data` is the item list as one JSON text. */
-export const storeTripItems = async (id: Id, body: { item_data: string; item_fare: number }) =>
-  post(tripPath(id, '/item'), body)
+export const tripItemsWrite = (id: Id, body: { item_data: string; item_fare: number }): WriteRequest => ({
+  method: 'POST',
+  path: tripPath(id, '/item'),
+  body,
+})
 
 /** Multipart: `status` "IMAGE" and `before_image` or `after_image`. */
-export const uploadTripImage = async (id: Id, form: FormData) => post(tripPath(id, '/image'), form)
+export const uploadTripImage = async (id: Id, form: FormData) => tap(tripPath(id, '/image'), form)
 
 // Earnings: not part of the provider rows above; the home, wallet and revenue screens read them.
 
@@ -165,7 +189,7 @@ export const uploadTripImage = async (id: Id, form: FormData) => post(tripPath(i
 export const fetchSummary = () => useFetchAuth<EarningsSummary>('/api/provider/summary')
 
 /** `rides_count` of `target`, and the counted jobs in `rides`. */
-export const fetchTarget = () => useFetchAuth<EarningsTarget>('/api/provider/target')
+export const fetchTarget = () => useFetchAuth<EarningsTarget>('/api/provider/target', { accept: isRecord })
 
 // Real-time channel: the channel client posts `socket_id` and `channel_name` here with the bearer token.
 export const CHANNEL_AUTH_PATH = '/api/provider/broadcasting/auth'
@@ -188,7 +212,7 @@ export interface StripeWalletAnswer {
   [field: string]: unknown
 }
 export const initStripeWallet = (body: { amount: number | string }) =>
-  post<StripeWalletAnswer>('/api/provider/init-stripe-payment-wallet', body)
+  tap<StripeWalletAnswer>('/api/provider/init-stripe-payment-wallet', body, isRecord)
 
 export const confirmStripeWallet = (body: { amount: number | string }) =>
   useFetchAuth('/api/provider/stripe-payment-wallet', { method: 'PATCH', body })

@@ -23,14 +23,17 @@ export const useDocuments = defineStore(
     // A list saved by an older run may still hold entries of the wrong kind.
     const getDocuments = computed(() => recordsOf<api.RequiredDocument>(documents.value))
 
-    async function fetch(): Promise<void> {
+    /** True once the list has come; a failure keeps the one held. */
+    async function fetch(): Promise<boolean> {
       try {
         const answer = await api.fetchDocuments()
         // A restore still running would put the older saved list back over this answer.
         await useDocuments().restored
         documents.value = recordsOf(answer?.documents)
+        return true
       } catch (failure) {
         errorResponse(failure)
+        return false
       }
     }
 

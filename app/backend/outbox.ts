@@ -314,7 +314,7 @@ export const useOutbox = defineStore('outbox', () => {
     .catch(() => undefined)
   network().onChange((up) => {
     networkUp.value = up
-    if (up) resendNow()
+    if (up && getActivePinia() === owner) resendNow()
   })
   void restored.then(() => pump())
 

@@ -4,6 +4,7 @@ import { errorResponse } from '@/frame/base'
 import { useLoading } from '@/frame/loading'
 import { clearAtSessionEnd } from '@/frame/session-end'
 import * as api from '@/backend/endpoints'
+import { deliver } from '@/backend/outbox'
 import { recordsOf } from '@/backend/records'
 import type { Picture } from '@/platform/camera'
 
@@ -41,7 +42,7 @@ export const useDocuments = defineStore(
       const loading = useLoading()
       loading.show()
       try {
-        const answer = await api.storeDocument(form)
+        const answer = await deliver<{ documents?: unknown }>(api.storeDocument(form))
         loading.hide()
         await useDocuments().restored
         if (Array.isArray(answer?.documents)) documents.value = recordsOf(answer.documents)

@@ -2,32 +2,38 @@
 import { useFetchAuth } from './client'
 import { isRecord, recordsOf } from './records'
 import type { ProviderProfile, IncomingSnapshot, IncomingRequest } from '@/account/types'
-import type { BookingRecord } from '@/jobs/types'
 import type { AppSettings } from './settings-types'
 import type { EarningsSummary, EarningsTarget } from './earnings-types'
 import type { ServiceRecord } from '@/customer/types'
 import type { requiredDocumentShape, Shape } from './shapes'
-import type { WriteRequest } from './outbox'
 
 type Id = number | string
 
-/** A job id as one path segment of its own, however it came from outside (route, push, back end). */
-function tripPath(id: Id, rest = ''): string {
-  const segment = encodeURIComponent(String(id))
-  // URL parsing takes "." and ".." (encoded or not) as steps up the path; no encoding keeps them in place.
-  if (segment === '.' || segment === '..') throw new TypeError(`Not a job id: "${String(id)}"`)
-  return `/api/provider/trip/${segment}${rest}`
-}
 const post = <T = unknown>(path: string, body?: object | FormData) =>
   useFetchAuth<T>(path, body === undefined ? { method: 'POST' } : { method: 'POST', body })
-/** A write of a tap: one key for the tap, resent with it when the answer was lost. */
-// The outbox comes with the first tap, never with the sign-in screen.
-const tap = async <T = unknown>(path: string, body?: object | FormData, accept?: (answer: unknown) => boolean) =>
-  (await import('./outbox')).deliver<T>(body === undefined ? { method: 'POST', path } : { method: 'POST', path, body }, accept)
+
+/**
+ * A write of a tap, as the outbox sends it (`deliver`, or `send` for those it keeps): one key per
+ * tap, resent with it when the answer was lost. Described here, sent there, so that the sign-in
+ * screen carries no outbox.
+ */
+export interface WriteRequest {
+  method: 'POST' | 'PATCH'
+  path: string
+  /** A record (JSON) or a multipart form; only records can be kept on the device. */
+  body?: object
+  /** The shape of a success; any JSON by default. */
+  accept?: (answer: unknown) => boolean
+}
+export const tap = (path: string, body?: object, accept?: (answer: unknown) => boolean): WriteRequest => ({
+  method: 'POST',
+  path,
+  ...(body === undefined ? {} : { body }),
+  ...(accept ? { accept } : {}),
+})
 
 // Shapes of the answers that screens draw: anything else (a login page, a cut body) keeps what they show.
-const isList = (answer: unknown) => Array.isArray(answer)
-const isJob = (answer: unknown) => isRecord(answer) && isRecord(answer.requests)
+export const isList = (answer: unknown) => Array.isArray(answer)
 
 // Account and profile
 
@@ -69,7 +75,7 @@ export const resetPassword = (body: { id: Id | null; otp: string; password: stri
 export const changePassword = (body: { old_password: string; password: string; password_confirmation: string }) =>
   post('/api/provider/profile/password', body)
 
-export const fetchProfile = () => useFetchAuth<ProviderProfile>('/api/provider/profile', { accept: isRecord })
+export const fetchProfile = () => useFetchAuth<ProviderProfile>('/api/provider/profile')
 
 export interface ProfileBody extends DeviceFields {
   first_name: string
@@ -90,8 +96,7 @@ const hasDocuments = (answer: unknown) => isRecord(answer) && Array.isArray(answ
 export const fetchDocuments = () =>
   useFetchAuth<{ documents: RequiredDocument[] }>('/api/provider/profile/documents', { accept: hasDocuments })
 /** Multipart: `id`, `document`. */
-export const storeDocument = (form: FormData) =>
-  tap<{ documents: RequiredDocument[] }>('/api/provider/profile/documents/store', form)
+export const storeDocument = (form: FormData) => tap('/api/provider/profile/documents/store', form)
 
 export const logout = (body: { id: Id | null }, bearer: string) =>
   useFetchAuth('/api/provider/logout', { method: 'POST', body, bearer })
@@ -133,55 +138,7 @@ export interface Notice {
 }
 export const fetchNotices = () => useFetchAuth<Notice[]>('/api/provider/notifications/provider', { accept: isList })
 
-// Jobs
-
-export const fetchTrips = () => useFetchAuth<BookingRecord[]>('/api/provider/trip', { accept: isList })
-
-export interface TripAnswer {
-  requests?: BookingRecord
-  [field: string]: unknown
-}
-export const fetchTrip = async (id: Id) => useFetchAuth<TripAnswer>(tripPath(id), { accept: isJob })
-
-export const acceptTrip = async (id: Id, body: { latitude: number; longitude: number }) =>
-  tap(tripPath(id, '/accept'), body)
-
-export const scheduleTrip = async (
-  id: Id,
-  body: { latitude: number; longitude: number; schedule_date: string; schedule_time: string },
-) => tap(tripPath(id, '/schedule'), body)
-
-export const rejectTrip = async (id: Id) => tap(tripPath(id, '/reject'))
-
-// The steps, chat messages and item saves are kept by the outbox until the back end has them:
-// these give the request, the outbox sends it.
-export type TripStatusChange = 'STARTED' | 'ARRIVED' | 'PICKEDUP' | 'DROPPED' | 'COMPLETED'
-export const tripStatusWrite = (id: Id, status: TripStatusChange): WriteRequest => ({
-  method: 'PATCH',
-  path: tripPath(id),
-  body: { status },
-})
-
-export const rateTrip = async (id: Id, body: { rating: number; comment: string | null }) =>
-  tap(tripPath(id, '/rate'), body)
-
-export const cancelTrip = async (id: Id, body: { cancel_reason: string }) => tap(tripPath(id, '/cancel'), body)
-
-export const chatWrite = (body: { request_id: Id; message: string }): WriteRequest => ({
-  method: 'POST',
-  path: '/api/provider/chat',
-  body,
-})
-
-/** `item_data` is the item list as one JSON text. */
-export const tripItemsWrite = (id: Id, body: { item_data: string; item_fare: number }): WriteRequest => ({
-  method: 'POST',
-  path: tripPath(id, '/item'),
-  body,
-})
-
-/** Multipart: `status` "IMAGE" and `before_image` or `after_image`. */
-export const uploadTripImage = async (id: Id, form: FormData) => tap(tripPath(id, '/image'), form)
+// Jobs: the rows in ./trips.ts, which the job screens load and the sign-in screen does not.
 
 // Earnings: not part of the provider rows above; the home, wallet and revenue screens read them.
 
@@ -194,28 +151,7 @@ export const fetchTarget = () => useFetchAuth<EarningsTarget>('/api/provider/tar
 // Real-time channel: the channel client posts `socket_id` and `channel_name` here with the bearer token.
 export const CHANNEL_AUTH_PATH = '/api/provider/broadcasting/auth'
 
-// Wallet top-up
-
-export const addMoney = (body: { amount: number | string; payment_mode: string; user_type: string }) =>
-  post('/api/provider/add/money', body)
-
-export const razorpayResponse = (body: { amount: number | string; order_id: string; payment_id: string; txn_id: string }) =>
-  post('/api/provider/razorpay/response', body)
-
-export const razorpayFailure = (body: { amount: number | string; data: unknown; order_id: string; txn_id: string }) =>
-  post<{ message?: string }>('/api/provider/razorpay/failure', body)
-
-export interface StripeWalletAnswer {
-  paymentIntent: string
-  customer: string
-  ephemeralKey: string
-  [field: string]: unknown
-}
-export const initStripeWallet = (body: { amount: number | string }) =>
-  tap<StripeWalletAnswer>('/api/provider/init-stripe-payment-wallet', body, isRecord)
-
-export const confirmStripeWallet = (body: { amount: number | string }) =>
-  useFetchAuth('/api/provider/stripe-payment-wallet', { method: 'PATCH', body })
+// Wallet top-up: the rows in ./topups.ts, loaded with the first top-up.
 
 // Customer side
 

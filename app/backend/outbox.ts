@@ -11,6 +11,9 @@ import { network } from '@/platform/network'
 import { storage } from '@/platform/storage'
 import { useFetchAuth } from './client'
 import { FetchFailure } from './failure'
+import type { WriteRequest } from './endpoints'
+
+export type { WriteRequest }
 
 export const OUTBOX_KEY = 'outbox'
 /** Waits between resends of what is kept, doubling from the first to the last. */
@@ -25,12 +28,6 @@ const NOT_SEEN_STATUSES = [408, 429, 502, 503, 504]
 export type OwedKind = 'step' | 'chat' | 'items'
 /** "sending" while a request is out; "waiting" until the network lets it go again; "refused" once the back end said no. */
 export type OwedState = 'sending' | 'waiting' | 'refused'
-
-export interface WriteRequest {
-  method: 'POST' | 'PATCH'
-  path: string
-  body?: object
-}
 
 export interface Owed {
   key: string
@@ -93,11 +90,9 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
  * and sent again with it when no answer came, while the device has a network. Resolves with the
  * answer or rejects with the last failure, for the caller to report.
  */
-export async function deliver<T = unknown>(
-  request: { method: 'POST' | 'PATCH'; path: string; body?: object | FormData },
-  accept: (body: unknown) => boolean = anyJson,
-): Promise<T> {
+export async function deliver<T = unknown>(request: WriteRequest): Promise<T> {
   const key = newKey()
+  const accept = request.accept ?? anyJson
   for (let attempt = 1; ; attempt++) {
     try {
       return await useFetchAuth<T>(request.path, { method: request.method, body: request.body, idempotencyKey: key, accept })

@@ -6,8 +6,8 @@ import { go } from '@/frame/navigation'
 import { clearAtSessionEnd } from '@/frame/session-end'
 import { FetchFailure } from '@/backend/failure'
 import { useForm } from '@/backend/form'
-import * as api from '@/backend/endpoints'
-import { onOutcome, useOutbox, type Outcome, type Owed } from '@/backend/outbox'
+import * as api from '@/backend/trips'
+import { deliver, onOutcome, useOutbox, type Outcome, type Owed } from '@/backend/outbox'
 import { isClosed, isCompleted, isOngoing, isUpcoming } from './status'
 import type { BookingRecord, CancelReason, ChatMessage } from './types'
 import { useItems } from './items'
@@ -101,7 +101,7 @@ export const useBookings = defineStore(
 
     async function acceptBooking(id: JobId, latitude: number, longitude: number): Promise<void> {
       if (absent(id)) return
-      await withIndicator(() => api.acceptTrip(id, { latitude, longitude }))
+      await withIndicator(() => deliver(api.acceptTrip(id, { latitude, longitude })))
       // Reloaded whatever the answer, so the screen shows the job's real status.
       void flowBooking(id)
     }
@@ -114,14 +114,14 @@ export const useBookings = defineStore(
       schedule_time: string,
     ): Promise<void> {
       if (absent(id)) return
-      if (await withIndicator(() => api.scheduleTrip(id, { latitude, longitude, schedule_date, schedule_time }))) {
+      if (await withIndicator(() => deliver(api.scheduleTrip(id, { latitude, longitude, schedule_date, schedule_time })))) {
         void flowBooking(id)
       }
     }
 
     async function rejectBooking(id: JobId): Promise<void> {
       if (absent(id)) return
-      await withIndicator(() => api.rejectTrip(id))
+      await withIndicator(() => deliver(api.rejectTrip(id)))
       await go('/')
     }
 
@@ -147,7 +147,7 @@ export const useBookings = defineStore(
     async function rateBooking(id: JobId, rating: number, comment: string | null): Promise<void> {
       if (absent(id)) return
       try {
-        await api.rateTrip(id, { rating, comment })
+        await deliver(api.rateTrip(id, { rating, comment }))
       } catch (failure) {
         // An answer lost on the way may have carried the rating: the job says whether it did.
         const answered = failure instanceof FetchFailure && failure.kind === 'status'
@@ -170,7 +170,7 @@ export const useBookings = defineStore(
     async function cancelBooking(id: JobId, reason: string | CancelReason): Promise<void> {
       if (absent(id)) return
       const cancel_reason = typeof reason === 'string' ? reason : reason.reason
-      if (await withIndicator(() => api.cancelTrip(id, { cancel_reason }))) {
+      if (await withIndicator(() => deliver(api.cancelTrip(id, { cancel_reason })))) {
         useItems().clear(id)
         await go('/')
       }

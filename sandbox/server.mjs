@@ -3,7 +3,8 @@ import { createServer } from 'node:http';
 import { FRAME_HEADERS } from '../scripts/runtime-config.mjs';
 import { providerForToken } from './accounts.mjs';
 import { VARIANTS } from './content.mjs';
-import { takeFault } from './faults.mjs';
+import { CAPTIVE_PORTAL_PAGE, takeFault } from './faults.mjs';
+import { answerOnce, idempotencyKeyOf } from './idempotency.mjs';
 import { consoleGuard, loopbackOrigins } from './guard.mjs';
 import { HttpError, isReply, JSON_BODY_LIMIT, parseBody, parseCookies, readBody, Router, sendJson, sendText, unauthenticated } from './http.mjs';
 import { describeBody, logEntry } from './log.mjs';
@@ -89,7 +90,7 @@ export async function createSandbox({
     return {
       'Access-Control-Allow-Origin': origin,
       'Access-Control-Allow-Credentials': 'true',
-      'Access-Control-Allow-Headers': 'Authorization, Content-Type, Accept, X-Requested-With',
+      'Access-Control-Allow-Headers': 'Authorization, Content-Type, Accept, X-Requested-With, Idempotency-Key',
       'Access-Control-Allow-Methods': 'GET, POST, PATCH, PUT, DELETE, OPTIONS',
     };
   }
@@ -110,8 +111,10 @@ export async function createSandbox({
     // Everything that needs no body is decided before any of it is read: a caller without a valid
     // token never makes the sandbox hold its body. (The rest of an unread body is drained unkept.)
     const fault = logged ? takeFault(state, req.method, path) : null;
+    // A status fault and a captive portal answer in place of the back end; the others let it work.
+    const answersInstead = fault && (fault.kind === 'status' || fault.kind === 'captive-portal');
     const match = router.match(req.method, path);
-    if (!fault) {
+    if (!answersInstead) {
       if (!match) throw new HttpError(404, { message: 'Not found' });
       if (match.allowed) {
         throw new HttpError(405, { message: 'Method not allowed' }, { Allow: match.allowed.join(', ') });
@@ -121,8 +124,13 @@ export async function createSandbox({
     const limit = match?.route?.maxBody ?? JSON_BODY_LIMIT;
     const buffer = req.method === 'GET' || req.method === 'HEAD' ? Buffer.alloc(0) : await readBody(req, limit);
     const parsed = await parseBody(buffer, req.headers, url);
-    if (entry) entry.body = describeBody(parsed, buffer.length);
-    if (fault) return sendJson(res, fault.status, fault.body);
+    if (entry) {
+      entry.body = describeBody(parsed, buffer.length);
+      if (fault) entry.fault = fault.kind;
+    }
+    if (fault?.kind === 'status') return sendJson(res, fault.status, fault.body);
+    if (fault?.kind === 'captive-portal') return sendText(res, 200, CAPTIVE_PORTAL_PAGE, 'text/html; charset=utf-8');
+    if (fault?.kind === 'slow') await new Promise((resolveDelay) => setTimeout(resolveDelay, fault.delayMs));
 
     const ctx = {
       state, sandbox, req, path, query, token, provider,
@@ -133,10 +141,27 @@ export async function createSandbox({
       requestCookies: parseCookies(req.headers.cookie),
       cookies: [],
     };
-    const result = await match.route.handler(ctx);
-    const headers = ctx.cookies.length ? { 'Set-Cookie': ctx.cookies } : {};
-    if (isReply(result)) return sendJson(res, result.status, result.body, { ...headers, ...result.headers });
-    sendJson(res, 200, result, headers);
+    const run = async () => {
+      try {
+        const result = await match.route.handler(ctx);
+        const headers = ctx.cookies.length ? { 'Set-Cookie': ctx.cookies } : {};
+        if (isReply(result)) return { status: result.status, body: result.body, headers: { ...headers, ...result.headers } };
+        return { status: 200, body: result, headers };
+      } catch (error) {
+        // A refusal is an answer too: its repeat is refused the same way.
+        if (error instanceof HttpError) return { status: error.status, body: error.body, headers: error.headers };
+        throw error;
+      }
+    };
+    const key = logged ? idempotencyKeyOf(req) : null;
+    if (entry && key) entry.idempotency_key = key;
+    const { answer, repeat } = key
+      ? await answerOnce(state, { token, method: req.method, path, key }, run)
+      : { answer: await run(), repeat: false };
+    if (entry && repeat) entry.repeat = true;
+    // The work is done, the answer never arrives: as when a lift closes on a phone.
+    if (fault?.kind === 'store-then-cut' || fault?.kind === 'lose-answer') return res.destroy();
+    sendJson(res, answer.status, answer.body, answer.headers);
   }
 
   async function handle(req, res) {

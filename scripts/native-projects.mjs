@@ -64,6 +64,8 @@ export const PLUGIN_NEEDS = {
   '@capacitor-community/native-audio': [],
   '@capacitor/app': [],
   '@capacitor/device': [],
+  // ACCESS_NETWORK_STATE comes with the plugin's own manifest.
+  '@capacitor/network': [],
   '@capacitor/share': [],
   // Card entry and the hosted checkout page need nothing beyond the network.
   '@capacitor-community/stripe': [],

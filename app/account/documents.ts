@@ -4,6 +4,7 @@ import { errorResponse } from '@/frame/base'
 import { useLoading } from '@/frame/loading'
 import { clearAtSessionEnd } from '@/frame/session-end'
 import * as api from '@/backend/endpoints'
+import { deliver } from '@/backend/outbox'
 import { recordsOf } from '@/backend/records'
 import type { Picture } from '@/platform/camera'
 
@@ -23,14 +24,17 @@ export const useDocuments = defineStore(
     // A list saved by an older run may still hold entries of the wrong kind.
     const getDocuments = computed(() => recordsOf<api.RequiredDocument>(documents.value))
 
-    async function fetch(): Promise<void> {
+    /** True once the list has come; a failure keeps the one held. */
+    async function fetch(): Promise<boolean> {
       try {
         const answer = await api.fetchDocuments()
         // A restore still running would put the older saved list back over this answer.
         await useDocuments().restored
         documents.value = recordsOf(answer?.documents)
+        return true
       } catch (failure) {
         errorResponse(failure)
+        return false
       }
     }
 
@@ -38,7 +42,7 @@ export const useDocuments = defineStore(
       const loading = useLoading()
       loading.show()
       try {
-        const answer = await api.storeDocument(form)
+        const answer = await deliver<{ documents?: unknown }>(api.storeDocument(form))
         loading.hide()
         await useDocuments().restored
         if (Array.isArray(answer?.documents)) documents.value = recordsOf(answer.documents)

@@ -18,11 +18,14 @@ export const useHomes = defineStore('homes', () => {
     }
   }
 
-  async function fetchTarget(): Promise<void> {
+  /** True once the target has come; a failure keeps the one held. */
+  async function fetchTarget(): Promise<boolean> {
     try {
       target.value = (await api.fetchTarget()) as EarningsTarget
+      return true
     } catch (failure) {
       errorResponse(failure)
+      return false
     }
   }
 

@@ -19,6 +19,18 @@ export interface RequestOptions extends Omit<RequestInit, 'body' | 'method' | 'h
   headers?: Record<string, string>
   /** Sent instead of the session's token (a sign-out that outlives the session it ends). */
   bearer?: string
+  /** One per user action, the same on every resend of it, so that the back end applies it once. */
+  idempotencyKey?: string
+  /**
+   * The answer's shape: a success whose body is not JSON, or fails this check, is no answer to
+   * this request (a captive portal's page, a cut body) and fails with the kind "shape".
+   */
+  accept?: (body: unknown) => boolean
+  /**
+   * Refusals (403, 422, 500) are left for the caller to report: it may find that what was refused
+   * had already been done. A 401 still ends the session here.
+   */
+  callerReports?: boolean
 }
 
 // A header value cannot carry control characters, and a token with blanks would be cut at the first one.
@@ -44,13 +56,13 @@ function requestUrl(path: string): string {
   return configValue('BASE_URL').replace(/\/+$/, '') + path
 }
 
-async function parseBody(response: Response): Promise<unknown> {
+async function parseBody(response: Response): Promise<{ body: unknown; json: boolean }> {
   const text = await response.text()
-  if (text === '') return undefined
+  if (text === '') return { body: undefined, json: true }
   try {
-    return JSON.parse(text)
+    return { body: JSON.parse(text), json: true }
   } catch {
-    return text
+    return { body: text, json: false }
   }
 }
 
@@ -72,13 +84,14 @@ export async function useFetchAuth<T = unknown>(path: string, options: RequestOp
   // Nothing leaves before the saved session is back, so the token read below is the saved one.
   await session?.restored
   const loading = useLoading()
-  const { body, headers: extraHeaders, method = 'GET', bearer: givenBearer, signal, ...rest } = options
+  const { body, headers: extraHeaders, method = 'GET', bearer: givenBearer, signal, idempotencyKey, accept, callerReports, ...rest } = options
   const bearer = givenBearer ?? session?.bearer() ?? ''
   const headers: Record<string, string> = {
     Accept: 'application/json',
     Authorization: `Bearer ${bearer}`,
     ...extraHeaders,
   }
+  if (idempotencyKey) headers['Idempotency-Key'] = idempotencyKey
   let sentBody: BodyInit | undefined
   if (body instanceof FormData) {
     sentBody = body
@@ -101,9 +114,10 @@ export async function useFetchAuth<T = unknown>(path: string, options: RequestOp
   try {
     let response: Response
     let parsed: unknown
+    let json: boolean
     try {
       response = await fetch(url, { ...rest, method, headers, body: sentBody, credentials: 'include', signal: limit.signal })
-      parsed = await parseBody(response)
+      ;({ body: parsed, json } = await parseBody(response))
     } catch {
       if (sessionEnded()) throw dropped()
       throw limit.timedOut()
@@ -113,8 +127,11 @@ export async function useFetchAuth<T = unknown>(path: string, options: RequestOp
     // An answer for a provider who has signed out since must not reach the next one.
     if (sessionEnded()) throw dropped()
     const checked = new BackendResponse(response.status, parsed)
-    if (REPORTED_STATUSES.includes(response.status)) errorResponse(checked)
-    if (response.status < 400) return parsed as T
+    if (REPORTED_STATUSES.includes(response.status) && (!callerReports || response.status === 401)) errorResponse(checked)
+    if (response.status < 400) {
+      if (!accept || (json && accept(parsed))) return parsed as T
+      throw new FetchFailure(`${label}: an answer the app cannot read`, undefined, checked, 'shape')
+    }
     throw new FetchFailure(`${label} answered ${response.status}`, response.status, checked)
   } finally {
     limit.stop()

@@ -1,5 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import * as api from './endpoints'
+import * as trips from './trips'
+import { useFetchAuth } from './client'
+import type { WriteRequest } from './endpoints'
 import { BASE_URL, fakeBackend, freshApp } from '@/testing/fixtures'
 
 beforeEach(() => {
@@ -11,18 +14,20 @@ beforeEach(() => {
 const HOSTILE = '7/../../delete?x=1#y'
 const ENCODED = '7%2F..%2F..%2Fdelete%3Fx%3D1%23y'
 const position = { latitude: 1, longitude: 2 }
+/** A write that the outbox keeps goes out as it describes it. */
+const sendWrite = (write: WriteRequest) => useFetchAuth(write.path, { method: write.method, body: write.body })
 
 describe('job ids in request paths', () => {
   it.each([
-    ['fetchTrip', () => api.fetchTrip(HOSTILE), 'GET', ''],
-    ['acceptTrip', () => api.acceptTrip(HOSTILE, position), 'POST', '/accept'],
-    ['scheduleTrip', () => api.scheduleTrip(HOSTILE, { ...position, schedule_date: 'd', schedule_time: 't' }), 'POST', '/schedule'],
-    ['rejectTrip', () => api.rejectTrip(HOSTILE), 'POST', '/reject'],
-    ['updateTripStatus', () => api.updateTripStatus(HOSTILE, 'ARRIVED'), 'PATCH', ''],
-    ['rateTrip', () => api.rateTrip(HOSTILE, { rating: 5, comment: '' }), 'POST', '/rate'],
-    ['cancelTrip', () => api.cancelTrip(HOSTILE, { cancel_reason: 'r' }), 'POST', '/cancel'],
-    ['storeTripItems', () => api.storeTripItems(HOSTILE, { item_data: '[]', item_fare: 1 }), 'POST', '/item'],
-    ['uploadTripImage', () => api.uploadTripImage(HOSTILE, new FormData()), 'POST', '/image'],
+    ['fetchTrip', () => trips.fetchTrip(HOSTILE), 'GET', ''],
+    ['acceptTrip', () => sendWrite(trips.acceptTrip(HOSTILE, position)), 'POST', '/accept'],
+    ['scheduleTrip', () => sendWrite(trips.scheduleTrip(HOSTILE, { ...position, schedule_date: 'd', schedule_time: 't' })), 'POST', '/schedule'],
+    ['rejectTrip', () => sendWrite(trips.rejectTrip(HOSTILE)), 'POST', '/reject'],
+    ['tripStatusWrite', () => sendWrite(trips.tripStatusWrite(HOSTILE, 'ARRIVED')), 'PATCH', ''],
+    ['rateTrip', () => sendWrite(trips.rateTrip(HOSTILE, { rating: 5, comment: '' })), 'POST', '/rate'],
+    ['cancelTrip', () => sendWrite(trips.cancelTrip(HOSTILE, { cancel_reason: 'r' })), 'POST', '/cancel'],
+    ['tripItemsWrite', () => sendWrite(trips.tripItemsWrite(HOSTILE, { item_data: '[]', item_fare: 1 })), 'POST', '/item'],
+    ['uploadTripImage', () => sendWrite(trips.uploadTripImage(HOSTILE, new FormData())), 'POST', '/image'],
   ])('%s encodes the id', async (_name, send, method, rest) => {
     const backend = fakeBackend()
     await send().catch(() => undefined)
@@ -33,13 +38,13 @@ describe('job ids in request paths', () => {
 
   it('a plain numeric id is sent as it is', async () => {
     const backend = fakeBackend({ 'GET /api/provider/trip/42': { body: { requests: { id: 42 } } } })
-    await expect(api.fetchTrip(42)).resolves.toEqual({ requests: { id: 42 } })
+    await expect(trips.fetchTrip(42)).resolves.toEqual({ requests: { id: 42 } })
     expect(backend.paths()).toEqual(['GET /api/provider/trip/42'])
   })
 
   it.each(['.', '..'])('an id "%s" that URL parsing would take as a path step is refused unsent', async (id) => {
     const backend = fakeBackend()
-    await expect(api.rejectTrip(id)).rejects.toThrow(TypeError)
+    expect(() => trips.rejectTrip(id)).toThrow(TypeError)
     expect(backend.sent).toEqual([])
   })
 })
@@ -57,11 +62,12 @@ describe('the incoming snapshot', () => {
     await expect(api.fetchIncoming()).resolves.toEqual(expected)
   })
 
+  // Such an answer must not replace the snapshot the home screen shows.
   it.each([['a list', [{ requests: [] }]], ['a text', 'offline'], ['nothing', undefined]])(
-    'an answer that is %s is no snapshot',
+    'an answer that is %s is no snapshot: the fetch fails as unreadable',
     async (_case, body) => {
       fakeBackend({ 'GET /api/provider/incoming': { body } })
-      await expect(api.fetchIncoming()).resolves.toBeNull()
+      await expect(api.fetchIncoming()).rejects.toMatchObject({ kind: 'shape' })
     },
   )
 })

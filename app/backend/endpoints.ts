@@ -2,7 +2,6 @@
 import { useFetchAuth } from './client'
 import { isRecord, recordsOf } from './records'
 import type { ProviderProfile, IncomingSnapshot, IncomingRequest } from '@/account/types'
-import type { BookingRecord } from '@/jobs/types'
 import type { AppSettings } from './settings-types'
 import type { EarningsSummary, EarningsTarget } from './earnings-types'
 import type { ServiceRecord } from '@/customer/types'
@@ -10,15 +9,31 @@ import type { requiredDocumentShape, Shape } from './shapes'
 
 type Id = number | string
 
-/** A job id as one path segment of its own, however it came from outside (route, push, back end). */
-function tripPath(id: Id, rest = ''): string {
-  const segment = encodeURIComponent(String(id))
-  // URL parsing takes "." and ".." (encoded or not) as steps up the path; no encoding keeps them in place.
-  if (segment === '.' || segment === '..') throw new TypeError(`Not a job id: "${String(id)}"`)
-  return `/api/provider/trip/${segment}${rest}`
-}
 const post = <T = unknown>(path: string, body?: object | FormData) =>
   useFetchAuth<T>(path, body === undefined ? { method: 'POST' } : { method: 'POST', body })
+
+/**
+ * A write of a tap, as the outbox sends it (`deliver`, or `send` for those it keeps): one key per
+ * tap, resent with it when the answer was lost. Described here, sent there, so that the sign-in
+ * screen carries no outbox.
+ */
+export interface WriteRequest {
+  method: 'POST' | 'PATCH'
+  path: string
+  /** A record (JSON) or a multipart form; only records can be kept on the device. */
+  body?: object
+  /** The shape of a success; any JSON by default. */
+  accept?: (answer: unknown) => boolean
+}
+export const tap = (path: string, body?: object, accept?: (answer: unknown) => boolean): WriteRequest => ({
+  method: 'POST',
+  path,
+  ...(body === undefined ? {} : { body }),
+  ...(accept ? { accept } : {}),
+})
+
+// Shapes of the answers that screens draw: anything else (a login page, a cut body) keeps what they show.
+export const isList = (answer: unknown) => Array.isArray(answer)
 
 // Account and profile
 
@@ -77,10 +92,11 @@ export const uploadAvatar = (form: FormData) => post('/api/provider/profile', fo
 export const setLanguage = (body: { language: string }) => post('/api/provider/profile/language', body)
 
 export interface RequiredDocument extends Shape<typeof requiredDocumentShape> {}
-export const fetchDocuments = () => useFetchAuth<{ documents: RequiredDocument[] }>('/api/provider/profile/documents')
+const hasDocuments = (answer: unknown) => isRecord(answer) && Array.isArray(answer.documents)
+export const fetchDocuments = () =>
+  useFetchAuth<{ documents: RequiredDocument[] }>('/api/provider/profile/documents', { accept: hasDocuments })
 /** Multipart: `id`, `document`. */
-export const storeDocument = (form: FormData) =>
-  post<{ documents: RequiredDocument[] }>('/api/provider/profile/documents/store', form)
+export const storeDocument = (form: FormData) => tap('/api/provider/profile/documents/store', form)
 
 export const logout = (body: { id: Id | null }, bearer: string) =>
   useFetchAuth('/api/provider/logout', { method: 'POST', body, bearer })
@@ -106,7 +122,8 @@ export function incomingSnapshot(answer: unknown): IncomingSnapshot | null {
   if (!isRecord(answer.provider_details)) delete snapshot.provider_details
   return snapshot
 }
-export const fetchIncoming = async () => incomingSnapshot(await useFetchAuth<unknown>('/api/provider/incoming'))
+export const fetchIncoming = async () =>
+  incomingSnapshot(await useFetchAuth<unknown>('/api/provider/incoming', { accept: isRecord }))
 
 export const setAvailability = (body: { service_status: 'active' | 'offline' }) =>
   post('/api/provider/profile/available', body)
@@ -119,45 +136,9 @@ export interface Notice {
   description?: string
   [field: string]: unknown
 }
-export const fetchNotices = () => useFetchAuth<Notice[]>('/api/provider/notifications/provider')
+export const fetchNotices = () => useFetchAuth<Notice[]>('/api/provider/notifications/provider', { accept: isList })
 
-// Jobs
-
-export const fetchTrips = () => useFetchAuth<BookingRecord[]>('/api/provider/trip')
-
-export interface TripAnswer {
-  requests?: BookingRecord
-  [field: string]: unknown
-}
-export const fetchTrip = async (id: Id) => useFetchAuth<TripAnswer>(tripPath(id))
-
-export const acceptTrip = async (id: Id, body: { latitude: number; longitude: number }) =>
-  post(tripPath(id, '/accept'), body)
-
-export const scheduleTrip = async (
-  id: Id,
-  body: { latitude: number; longitude: number; schedule_date: string; schedule_time: string },
-) => post(tripPath(id, '/schedule'), body)
-
-export const rejectTrip = async (id: Id) => post(tripPath(id, '/reject'))
-
-export type TripStatusChange = 'STARTED' | 'ARRIVED' | 'PICKEDUP' | 'DROPPED' | 'COMPLETED'
-export const updateTripStatus = async (id: Id, status: TripStatusChange) =>
-  useFetchAuth(tripPath(id), { method: 'PATCH', body: { status } })
-
-export const rateTrip = async (id: Id, body: { rating: number; comment: string | null }) =>
-  post(tripPath(id, '/rate'), body)
-
-export const cancelTrip = async (id: Id, body: { cancel_reason: string }) => post(tripPath(id, '/cancel'), body)
-
-export const sendChat = (body: { request_id: Id; message: string }) => post('/api/provider/chat', body)
-
-/** `item_data` is the item list as one JSON text. */
-export const storeTripItems = async (id: Id, body: { item_data: string; item_fare: number }) =>
-  post(tripPath(id, '/item'), body)
-
-/** Multipart: `status` "IMAGE" and `before_image` or `after_image`. */
-export const uploadTripImage = async (id: Id, form: FormData) => post(tripPath(id, '/image'), form)
+// Jobs: the rows in ./trips.ts, which the job screens load and the sign-in screen does not.
 
 // Earnings: not part of the provider rows above; the home, wallet and revenue screens read them.
 
@@ -165,33 +146,12 @@ export const uploadTripImage = async (id: Id, form: FormData) => post(tripPath(i
 export const fetchSummary = () => useFetchAuth<EarningsSummary>('/api/provider/summary')
 
 /** `rides_count` of `target`, and the counted jobs in `rides`. */
-export const fetchTarget = () => useFetchAuth<EarningsTarget>('/api/provider/target')
+export const fetchTarget = () => useFetchAuth<EarningsTarget>('/api/provider/target', { accept: isRecord })
 
 // Real-time channel: the channel client posts `socket_id` and `channel_name` here with the bearer token.
 export const CHANNEL_AUTH_PATH = '/api/provider/broadcasting/auth'
 
-// Wallet top-up
-
-export const addMoney = (body: { amount: number | string; payment_mode: string; user_type: string }) =>
-  post('/api/provider/add/money', body)
-
-export const razorpayResponse = (body: { amount: number | string; order_id: string; payment_id: string; txn_id: string }) =>
-  post('/api/provider/razorpay/response', body)
-
-export const razorpayFailure = (body: { amount: number | string; data: unknown; order_id: string; txn_id: string }) =>
-  post<{ message?: string }>('/api/provider/razorpay/failure', body)
-
-export interface StripeWalletAnswer {
-  paymentIntent: string
-  customer: string
-  ephemeralKey: string
-  [field: string]: unknown
-}
-export const initStripeWallet = (body: { amount: number | string }) =>
-  post<StripeWalletAnswer>('/api/provider/init-stripe-payment-wallet', body)
-
-export const confirmStripeWallet = (body: { amount: number | string }) =>
-  useFetchAuth('/api/provider/stripe-payment-wallet', { method: 'PATCH', body })
+// Wallet top-up: the rows in ./topups.ts, loaded with the first top-up.
 
 // Customer side
 

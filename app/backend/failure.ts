@@ -8,9 +8,10 @@ export class BackendResponse {
 
 /**
  * Why a request failed: the back end answered with an error status, could not be reached, did not
- * answer within the time limit, or answered after the session the request belonged to had ended.
+ * answer within the time limit, answered after the session the request belonged to had ended, or
+ * answered something that is not the answer asked for (a Wi-Fi login page, a cut body).
  */
-export type FailureKind = 'status' | 'unreachable' | 'timeout' | 'ended'
+export type FailureKind = 'status' | 'unreachable' | 'timeout' | 'ended' | 'shape'
 
 /** What a failed request hands to its caller. */
 export class FetchFailure extends Error {

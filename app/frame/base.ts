@@ -52,6 +52,11 @@ function chooseShown(value: unknown): { shown: unknown } | undefined {
     if (value.kind === 'ended') return undefined
     if (value.kind === 'unreachable') return { shown: t('The server could not be reached.') }
     if (value.kind === 'timeout') return { shown: t('The server did not answer in time.') }
+    if (value.kind === 'shape') {
+      // A login page in place of every answer at once is one thing to tell, not one per request.
+      const shown = t('The server sent an answer the app cannot read.')
+      return useToasts().toasts.some((toast) => toast.text === JSON.stringify(shown)) ? undefined : { shown }
+    }
   }
   const answer = value instanceof BackendResponse || value instanceof FetchFailure
   const status = answer ? value.status : member(value, 'status')

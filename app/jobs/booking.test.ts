@@ -6,6 +6,7 @@ import { useBooking, useBookings } from './booking'
 import { defaultItemRow, itemsTotal, useItems } from './items'
 import { demoProfile, fakeBackend, flushPromises, freshApp, heldBackend, type FakeAnswer } from '@/testing/fixtures'
 import { useToasts } from '@/frame/toasts'
+import { useOutbox } from '@/backend/outbox'
 
 const job = (id: number, status: string) => ({ id, status, booking_id: `B${id}` })
 const trip57 = { requests: { ...job(57, 'ACCEPTED'), chat: [{ id: 1, type: 'up', message: 'hi' }] }, extra: 'kept' }
@@ -18,7 +19,7 @@ beforeEach(() => {
 describe('store operations', () => {
   const ok = { body: {} }
   const refused = { status: 500, body: { error: 'boom' } }
-  type Op = (m: ReturnType<typeof useBooking>) => Promise<void>
+  type Op = (m: ReturnType<typeof useBooking>) => Promise<unknown>
 
   it.each<[string, Op, string, unknown]>([
     ['accept', (m) => m.accept(57, 1.5, 2.5), 'POST /api/provider/trip/57/accept', { latitude: 1.5, longitude: 2.5 }],
@@ -72,7 +73,8 @@ describe('store operations', () => {
     ['reject', (m) => m.reject(57), true, { reload: false, home: true, itemsEmptied: false }],
     ['reject', (m) => m.reject(57), false, { reload: false, home: true, itemsEmptied: false }],
     ['updateBook', (m) => m.updateBook(57, 'PICKEDUP'), true, { reload: true, home: false, itemsEmptied: false }],
-    ['updateBook', (m) => m.updateBook(57, 'PICKEDUP'), false, { reload: false, home: false, itemsEmptied: false }],
+    // A refused step reloads the job too: the back end may hold it already.
+    ['updateBook', (m) => m.updateBook(57, 'PICKEDUP'), false, { reload: true, home: false, itemsEmptied: false }],
     ['rating', (m) => m.rating(57, 5, ''), true, { reload: false, home: true, itemsEmptied: true, jobCleared: true }],
     ['rating', (m) => m.rating(57, 5, ''), false, { reload: false, home: false, itemsEmptied: false }],
     ['cancel', (m) => m.cancel(57, 'Too far'), true, { reload: false, home: true, itemsEmptied: true }],
@@ -126,7 +128,7 @@ describe('store operations', () => {
 })
 
 describe('failure reports', () => {
-  type Call = () => Promise<void>
+  type Call = () => Promise<unknown>
   const operations: [string, string, Call][] = [
     ['accept', 'POST /api/provider/trip/57/accept', () => useBooking().accept(57, 1, 2)],
     ['schedule', 'POST /api/provider/trip/57/schedule', () => useBooking().schedule(57, 1, 2, 'd', 't')],
@@ -159,7 +161,12 @@ describe('failure reports', () => {
       }
       await call()
       await flushPromises()
-      expect(useToasts().toasts.map((t) => t.text)).toEqual([toast])
+      // A step, a message or an item save with no answer is kept and sent again, not reported.
+      // A refused message stays beside the chat, marked as not sent.
+      const kept = answer === 'no answer' && ['updateBook', 'sendMessage', 'storeToServer'].includes(_name)
+      const refusedMessage = answer !== 'no answer' && _name === 'sendMessage'
+      expect(useToasts().toasts.map((t) => t.text)).toEqual(kept ? [] : [toast])
+      expect(useOutbox().owed.map((o) => o.state)).toEqual(kept ? ['waiting'] : refusedMessage ? ['refused'] : [])
       expect(useLoading().loading).toBe(false)
     },
   )

@@ -1,10 +1,12 @@
 import { defineStore } from 'pinia'
-import { ref } from 'vue'
+import { ref, watch } from 'vue'
 import { errorResponse } from '@/frame/base'
 import { useLoading } from '@/frame/loading'
 import { currentRouter } from '@/frame/navigation'
+import { flushWrites } from '@/frame/persist'
 import { clearAtSessionEnd } from '@/frame/session-end'
-import * as api from '@/backend/endpoints'
+import * as api from '@/backend/trips'
+import { onOutcome, useOutbox, type Outcome } from '@/backend/outbox'
 import { decimalOf, decimalSum } from './sums'
 import type { ItemRow } from './types'
 
@@ -60,21 +62,39 @@ export const useItems = defineStore(
       if (!absent(id)) delete items.value[key(id)]
     }
 
+    /**
+     * Hands the save to the outbox. Without a network it waits there and goes by itself; the editor
+     * goes back once the back end has the rows (see the outcome handler below).
+     */
     async function storeToServer(id: JobId, itemData: string, itemFare: number): Promise<void> {
       if (absent(id)) return
       // Also refuses NaN: nothing is billed without a positive total.
       if (!(itemFare > 0)) return
       const loading = useLoading()
       loading.show()
+      let outcome: Outcome
       try {
-        await api.storeTripItems(id as number | string, { item_data: itemData, item_fare: itemFare })
-        currentRouter()?.back()
-      } catch (failure) {
-        errorResponse(failure)
+        // The whole list each time: a later save makes an earlier one still waiting unneeded.
+        outcome = await useOutbox().send('items', id, api.tripItemsWrite(id, { item_data: itemData, item_fare: itemFare }), {
+          supersede: true,
+        })
       } finally {
         loading.hide()
       }
+      if (outcome.state === 'delivered') {
+        currentRouter()?.back()
+        return
+      }
+      if (outcome.state !== 'waiting' || !outcome.settled) return
+      // Sent by itself later: back to the job only if its editor is still the screen shown.
+      const editor = currentRouter()?.currentRoute?.value?.path
+      void outcome.settled.then((later) => {
+        if (later.state === 'delivered' && currentRouter()?.currentRoute?.value?.path === editor) currentRouter()?.back()
+      })
     }
+
+    // Typed rows reach the device at once: an app killed a second after typing must not lose them.
+    watch(items, () => flushWrites(), { deep: true })
 
     return { items, rowsOf, addRow, removeRow, clear, storeToServer }
   },
@@ -91,3 +111,7 @@ export const useItems = defineStore(
 )
 
 clearAtSessionEnd(useItems)
+
+onOutcome('items', (_owed, outcome) => {
+  if (outcome.state === 'refused') errorResponse(outcome.failure)
+})

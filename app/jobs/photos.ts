@@ -1,7 +1,8 @@
 import { errorResponse } from '@/frame/base'
 import { alertBox } from '@/frame/dialogs'
 import { pictureProblem } from '@/account/picture'
-import * as api from '@/backend/endpoints'
+import * as api from '@/backend/trips'
+import { deliver } from '@/backend/outbox'
 import { useBookings } from './booking'
 
 export type WorkPhoto = 'before_image' | 'after_image'
@@ -20,7 +21,7 @@ export async function uploadWorkPhoto(jobId: number | string, field: WorkPhoto, 
   form.append('status', 'IMAGE')
   form.append(field, file)
   try {
-    await api.uploadTripImage(jobId, form)
+    await deliver(api.uploadTripImage(jobId, form))
   } catch (failure) {
     errorResponse(failure)
     return

@@ -15,6 +15,7 @@ import {
   NOTIFICATION_EVENT,
   PONG_TIMEOUT_MS,
   resetChannelForTests,
+  SUBSCRIBED_EVENT,
 } from './channel'
 import { DOWN_NOTICE_MS, liveReconnecting } from './live-connection'
 import { BASE_URL, demoProfile, fakeBackend, flushPromises, freshApp, heldBackend } from '@/testing/fixtures'
@@ -332,6 +333,44 @@ describe('connection states', () => {
     await settle()
     expect(backend.paths().sort()).toEqual(['GET /api/provider/incoming', 'GET /api/provider/trip/57'])
     expect(useBookings().booking?.status).toBe('ACCEPTED')
+  })
+})
+
+describe('the subscription succeeding', () => {
+  it('the first time as after each reconnect, fetches the snapshot and the job on screen once', async () => {
+    const session = await signedIn()
+    const backend = fakeBackend({
+      'GET /api/provider/incoming': { body: { requests: [] } },
+      'GET /api/provider/trip/57': { body: { requests: { id: 57, status: 'CANCELLED' } } },
+    })
+    attachConnectionHandlers()
+    session.websocket()
+    await settle()
+    useBookings().booking = { id: 57, status: 'STARTED' }
+    client().move('connected')
+    channel()!.emit(SUBSCRIBED_EVENT, {})
+    await settle()
+    // A cancellation published before the subscription was in place still reaches the screen.
+    expect(backend.paths().sort()).toEqual(['GET /api/provider/incoming', 'GET /api/provider/trip/57'])
+    expect(useBookings().booking?.status).toBe('CANCELLED')
+
+    // A reconnect and the subscription that follows it share one fetch.
+    backend.sent.length = 0
+    client().move('connecting')
+    client().move('connected')
+    channel()!.emit(SUBSCRIBED_EVENT, {})
+    await settle()
+    expect(backend.paths().sort()).toEqual(['GET /api/provider/incoming', 'GET /api/provider/trip/57'])
+    expect(channel()!.bound(SUBSCRIBED_EVENT)).toBe(1)
+  })
+
+  it('a notice that comes again with the same id is handled once', async () => {
+    await signedIn()
+    const backend = fakeBackend({ 'GET /api/provider/incoming': { body: {} }, 'GET /api/provider/trip/57': { body: {} } })
+    for (const id of ['n-1', 'n-1', 'n-2']) await handleNotice({ id, title: 'Job', message: 'New Request', request: 57 })
+    await settle()
+    expect(shownNotes).toHaveLength(2)
+    expect(backend.paths().filter((p) => p === 'GET /api/provider/trip/57')).toHaveLength(2)
   })
 })
 

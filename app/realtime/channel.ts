@@ -14,6 +14,7 @@ import { webNotification } from '@/platform/web-notification'
 import { ALERT_TONE_FILE, ALERT_TONE_ID, useNativeAudio } from '@/realtime/native-audio'
 import { useLocalNotification } from '@/realtime/local-notification'
 import { connectionDown, connectionUp, liveReconnecting, resetLiveConnectionForTests } from '@/realtime/live-connection'
+import { firstTimeNotice, forgetNoticesForTests } from '@/realtime/seen-notices'
 
 /**
  * The event under which a Laravel back end broadcasts a notification to the provider's channel
@@ -59,8 +60,13 @@ export const providerChannelName = (providerId: number | string) => `private-Ost
 
 interface Joined {
   listener: (data: unknown) => void
+  /** Each time the subscription succeeds: the first time, and after every reconnect. */
+  onSubscribed?: () => void
   channel?: Channel
 }
+
+/** The protocol's event once the channel is subscribed; nothing published before it is replayed. */
+export const SUBSCRIBED_EVENT = 'pusher:subscription_succeeded'
 
 let client: Pusher | undefined
 let clientLoad: Promise<Pusher | undefined> | undefined
@@ -158,18 +164,20 @@ function subscribeOn(c: Pusher, name: string, entry: Joined): void {
     unbindNotices(entry)
     entry.channel = channel
     for (const event of NOTICE_EVENTS) channel.bind(event, entry.listener)
+    if (entry.onSubscribed) channel.bind(SUBSCRIBED_EVENT, entry.onSubscribed)
   }
 }
 
 function unbindNotices(entry: Joined): void {
   for (const event of NOTICE_EVENTS) entry.channel?.unbind(event, entry.listener)
+  if (entry.onSubscribed) entry.channel?.unbind(SUBSCRIBED_EVENT, entry.onSubscribed)
 }
 
 /** Subscribes to a channel and binds its notice handler; repeated calls keep one of each. */
-export function joinChannel(name: string, onNotice: (notice: unknown) => void): void {
+export function joinChannel(name: string, onNotice: (notice: unknown) => void, onSubscribed?: () => void): void {
   let entry = joined.get(name)
   if (!entry) {
-    entry = { listener: (data) => onNotice(data) }
+    entry = { listener: (data) => onNotice(data), onSubscribed: onSubscribed && (() => onSubscribed()) }
     joined.set(name, entry)
   }
   const wanted = entry
@@ -237,6 +245,8 @@ function openNotice(notice: ChannelNotice): void {
 /** One notice: show it, refresh the snapshot, reload the job it names. */
 export async function handleNotice(data: unknown): Promise<void> {
   const notice = asNotice(data)
+  // Rung, fetched and shown once, however often it comes.
+  if (!firstTimeNotice(notice.id)) return
   const title = String(notice.title ?? '')
   const message = String(notice.message ?? '')
   const newRequest = message === NEW_REQUEST
@@ -276,7 +286,12 @@ export function joinProviderChannel(providerId: number | string): void {
   const name = providerChannelName(providerId)
   for (const other of joinedChannels()) if (other !== name) leaveChannel(other)
   void loadJobStore().catch(() => undefined)
-  joinChannel(name, (data) => void handleNotice(data))
+  // Whatever was published while the app was away or still subscribing is gone: fetch what it changed.
+  joinChannel(
+    name,
+    (data) => void handleNotice(data),
+    () => void refetchAfterReconnect(),
+  )
 }
 
 /** Leaves every provider channel: after sign-out no notice of that provider reaches the app. */
@@ -284,8 +299,18 @@ export function leaveProviderChannels(): void {
   for (const name of joinedChannels()) leaveChannel(name)
 }
 
-/** Fetches what notices may have changed while the app was not connected; settles with the snapshot. */
-async function refetchAfterReconnect(): Promise<void> {
+let refetching: Promise<void> | undefined
+
+/**
+ * Fetches what notices may have changed while the app was not connected; settles with the snapshot.
+ * A connection and the subscription that follows it ask together: one fetch serves both.
+ */
+function refetchAfterReconnect(): Promise<void> {
+  refetching ??= refetchMissed().finally(() => (refetching = undefined))
+  return refetching
+}
+
+async function refetchMissed(): Promise<void> {
   const session = useUser()
   if (!session.user) return
   const snapshot = session.getUserStatus()
@@ -335,6 +360,8 @@ export function attachConnectionHandlers(): Handle {
 /** Tests start from a fresh module state. */
 export function resetChannelForTests(): void {
   resetLiveConnectionForTests()
+  forgetNoticesForTests()
+  refetching = undefined
   client?.disconnect()
   client = undefined
   clientLoad = undefined

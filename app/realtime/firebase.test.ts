@@ -7,6 +7,7 @@ import { useToasts } from '@/frame/toasts'
 import { freshApp } from '@/testing/fixtures'
 import { useFirebase } from './firebase'
 import { useNativeAudio } from './native-audio'
+import { firstTimeNotice, forgetNoticesForTests } from './seen-notices'
 import { fakeAudio, fakeLocalNotifications } from './notification-fakes'
 
 function fakePush(permission: 'granted' | 'denied' = 'granted') {
@@ -42,6 +43,7 @@ beforeEach(() => {
 })
 
 afterEach(() => {
+  forgetNoticesForTests()
   vi.restoreAllMocks()
   setPush(undefined)
   setLocalNotifications(undefined)
@@ -124,6 +126,21 @@ describe('push listeners', () => {
     expect(scheduled()).toEqual([expect.objectContaining({ id: 57, title: 'Job', body: 'New Request', extra: { attachments: data } })])
     expect(navigate.mock.calls).toEqual([['/booking/57']])
     expect(audio.play).not.toHaveBeenCalled()
+  })
+
+  it('a notice that came by the channel (or by push) before is not posted, rung or opened again', async () => {
+    const { navigate } = freshApp()
+    const { handlers } = fakePush()
+    const { scheduled } = fakeLocalNotifications()
+    await useFirebase().addFirebaseListeners()
+    expect(firstTimeNotice('notice-9')).toBe(true)
+    const data = { id: 'notice-9', title: 'Job', message: 'New Request', request: '57', request_id: 57 }
+    handlers.received.forEach((h) => h({ id: 'p1', data }))
+    handlers.received.forEach((h) => h({ id: 'p2', data: { ...data, id: 'notice-10' } }))
+    handlers.received.forEach((h) => h({ id: 'p3', data: { ...data, id: 'notice-10' } }))
+    await flush()
+    expect(scheduled()).toHaveLength(1)
+    expect(navigate.mock.calls).toEqual([['/booking/57']])
   })
 
   it('a foreground push without a job but with a sound plays the tone and opens nothing', async () => {

@@ -6,6 +6,7 @@ import { device as deviceService, type DeviceId, type DeviceInfo } from '@/platf
 import { push, type PlatformListener, type PushMessage } from '@/platform/push'
 import { jobIdOf, useLocalNotification } from './local-notification'
 import { useNativeAudio } from './native-audio'
+import { firstTimeNotice } from './seen-notices'
 
 /** Push registration and the device identity. */
 export const useFirebase = defineStore(
@@ -71,6 +72,8 @@ export const useFirebase = defineStore(
 
     function pushReceived(message: PushMessage): void {
       const data = message.data ?? {}
+      // The same notice may have come by the channel already (or by push twice): handled once.
+      if (!firstTimeNotice(data.id)) return
       // A diagnostic, not something the provider needs to read.
       console.info('[push] notificationReceived', data)
       void useLocalNotification().sendLocal({

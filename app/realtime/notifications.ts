@@ -13,15 +13,17 @@ export const useNotifications = defineStore(
     // A list saved by an older run may still hold entries of the wrong kind.
     const getNotifications = computed(() => recordsOf<api.Notice>(notifications.value))
 
-    async function fetch(): Promise<void> {
+    /** True once the list has come; anything but a list keeps the one held. */
+    async function fetch(): Promise<boolean> {
       try {
         const answer = await api.fetchNotices()
         // A restore still running would put the older saved list back over this answer.
         await useNotifications().restored
-        // Only a list can replace the list; anything else would blank the screen.
-        if (Array.isArray(answer)) notifications.value = recordsOf(answer)
+        notifications.value = recordsOf(answer)
+        return true
       } catch (failure) {
         errorResponse(failure)
+        return false
       }
     }
 

@@ -2,7 +2,7 @@ import { readonly, ref } from 'vue'
 import { useUser } from '@/account/session'
 import { useLoading } from '@/frame/loading'
 import { paymentSheet } from '@/platform/payment-sheet'
-import type { StripeWalletAnswer } from '@/backend/endpoints'
+import type { StripeWalletAnswer } from '@/backend/topups'
 
 /** The merchant name the payment sheet is made with. */
 export const MERCHANT_DISPLAY_NAME = 'app name'

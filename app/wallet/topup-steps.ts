@@ -3,7 +3,8 @@ import { errorResponse } from '@/frame/base'
 import { configValue } from '@/frame/config'
 import { t } from '@/frame/i18n'
 import { useLoading } from '@/frame/loading'
-import * as api from '@/backend/endpoints'
+import * as api from '@/backend/topups'
+import { deliver } from '@/backend/outbox'
 import type { BrowserEvent, BrowserWindow } from '@/platform/in-app-browser'
 import type { Amount, TopUpState } from './topup'
 
@@ -45,7 +46,7 @@ export async function getStripeWallet(state: TopUpState, amount: Amount): Promis
   // Credentials of an earlier top-up must never serve this one.
   state.stripe.value = null
   try {
-    state.stripe.value = await api.initStripeWallet({ amount })
+    state.stripe.value = await deliver<api.StripeWalletAnswer>(api.initStripeWallet({ amount }))
     return true
   } catch (failure) {
     errorResponse(failure)

@@ -2,7 +2,7 @@
 import { escapeHtml } from '../html.mjs';
 import { dumpOf, findByEmail, revokeTokens } from '../accounts.mjs';
 import { VARIANTS } from '../content.mjs';
-import { addFault, describeFault } from '../faults.mjs';
+import { addFault, describeFault, FAULT_KINDS } from '../faults.mjs';
 import { HttpError, notFound } from '../http.mjs';
 import { addChat, cancelByCustomer, findServiceType, settle } from '../jobs.mjs';
 import { cancelNotice, chatNotice, dispatch, notify } from './jobs.mjs';
@@ -15,7 +15,13 @@ const S = '/sandbox/api';
 const open = { auth: false };
 
 function injectFault({ state, body }) {
-  const v = new Validator(body).required('path').string('path')
+  const kind = body.kind ?? 'status';
+  const v = new Validator(body).in('kind', FAULT_KINDS);
+  // A network fault applies to every API request unless a path narrows it.
+  if (kind === 'status') v.required('path');
+  v.string('path')
+    .check('delay_ms', (d) => d === undefined || (Number.isInteger(toNumber(d)) && toNumber(d) >= 0 && toNumber(d) <= 120000),
+      'The delay must be a whole number of milliseconds up to 120000.')
     .check('method', (m) => m === undefined || typeof m === 'string', 'The method must be a string.')
     .check('status', (s) => s === undefined || (Number.isInteger(toNumber(s)) && toNumber(s) >= 200 && toNumber(s) <= 599),
       'The status must be an HTTP status between 200 and 599.')
@@ -23,6 +29,8 @@ function injectFault({ state, body }) {
       'The times must be at least 1.');
   v.done();
   const fault = addFault(state, {
+    kind,
+    delayMs: body.delay_ms === undefined ? undefined : toNumber(body.delay_ms),
     method: body.method,
     path: body.path,
     status: body.status === undefined ? 500 : toNumber(body.status),
@@ -198,6 +206,14 @@ export function offerPushSample(state) {
   return offerPush({ token, title: 'New Request', request: open?.id ?? 57 });
 }
 
+// One click each: the network a provider meets, on the next API requests it fits.
+const NETWORK_FAULTS = [
+  ['Store the next write, then cut the connection', { kind: 'store-then-cut' }],
+  ['Lose the answer to the next read', { kind: 'lose-answer' }],
+  ['Slow: the next 5 answers take 3 s', { kind: 'slow', times: 5, delay_ms: 3000 }],
+  ['Captive portal: the next 3 requests get a Wi-Fi login page', { kind: 'captive-portal', times: 3 }],
+];
+
 export function consolePage(state, sandbox) {
   const seeded = new Map(SEEDED_ACCOUNTS.map((a) => [a.email, a]));
   const rows = [...state.providers.values()].map((p) => {
@@ -228,6 +244,9 @@ export function consolePage(state, sandbox) {
 <p><label>Chat message<input id="chat-text" value="I am at the gate."></label>
 <label>Every N seconds<input id="auto-seconds" type="number" min="1" value="20"></label></p>
 ${buttons}
+<h2>Network faults</h2>
+${NETWORK_FAULTS.map(([label, body]) =>
+  `<button data-post="/sandbox/api/fail" data-body="${escapeHtml(JSON.stringify(body))}">${escapeHtml(label)}</button>`).join('\n')}
 ${jobsSection(sandbox, state, demo?.id, `Jobs of ${DEMO.email}`)}
 <h2>Push for an offer with the app closed</h2>
 <p>A real back end sends this through FCM (HTTP v1, <code>POST …/messages:send</code>) with each new request; the sandbox has no push service and only shows it. See "For back-end engineers" in the README.</p>

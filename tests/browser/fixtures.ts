@@ -22,7 +22,18 @@ export interface LoggedRequest {
   body: any
   time: string | number
   status: number
+  idempotency_key?: string
+  /** Answered with the first answer to its key. */
+  repeat?: boolean
+  /** The network fault it met. */
+  fault?: string
 }
+
+/** An answer the sandbox gives in place of the back end's, or a network a provider meets. */
+export type Fault =
+  | { kind?: 'status'; method: string; path: string; status: number; times?: number; body?: unknown }
+  | { kind: 'store-then-cut' | 'lose-answer' | 'captive-portal'; method?: string; path?: string; times?: number }
+  | { kind: 'slow'; method?: string; path?: string; times?: number; delay_ms: number }
 
 /** A JSON call to the sandbox; a refusal throws with its status and body. */
 export async function call(url: string, init: RequestInit = {}): Promise<any> {
@@ -46,8 +57,7 @@ export function sandboxClient(baseUrl: string) {
     clearLog: () => api('sandbox/api/log', 'DELETE'),
     reset: () => api('sandbox/api/reset', 'POST', {}),
     revoke: (email: string) => api('sandbox/api/revoke', 'POST', { email }),
-    fail: (failure: { method: string; path: string; status: number; times?: number; body?: unknown }) =>
-      api('sandbox/api/fail', 'POST', failure),
+    fail: (failure: Fault) => api('sandbox/api/fail', 'POST', failure),
     variant: (name: 'default' | 'social' | 'hostile') => api('sandbox/api/variant', 'POST', { name }),
     /** Signs in as the app would, without the UI; answers the bearer token. */
     async signInThroughApi(email: string, password: string): Promise<string> {

@@ -45,12 +45,14 @@ test('an empty answer after an earlier list shows the empty texts', async ({ ope
   await page.getByText('No Notification', { exact: true }).waitFor()
   await page.getByText('There is no announcement done till now', { exact: true }).waitFor()
   expect(await page.locator('.card').count()).toBe(0)
+  expect(await page.locator('.empty img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
 })
 
-test('a first opening that cannot reach the notices shows the empty texts and the error', async ({ openApp, sandbox }) => {
-  await sandbox.fail({ method: 'GET', path: '/api/provider/notifications/provider', status: 500, body: { error: 'Notices are unavailable' } })
+test('a first opening that cannot reach the notices shows the error and "Try again", which loads them', async ({ openApp, sandbox }) => {
+  await sandbox.fail({ method: 'GET', path: '/api/provider/notifications/provider', status: 500, times: 1, body: { error: 'Notices are unavailable' } })
   const page = await openSignedIn(openApp, sandbox, '/notification')
   await toast(page, '"Notices are unavailable"').waitFor()
-  await page.getByText('No Notification', { exact: true }).waitFor()
-  expect(await page.locator('.empty img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+  expect(await page.getByText('No Notification', { exact: true }).count()).toBe(0)
+  await page.getByRole('button', { name: 'Try again', exact: true }).click()
+  await expect.poll(() => descriptions(page)).toHaveLength(3)
 })

@@ -65,4 +65,8 @@ export default {
   es: 'Español',
   'Whoops! Something went wrong.': '¡Vaya! Algo salió mal.',
   'login to continue': 'inicia sesión para continuar',
+  'This could not be loaded.': 'No se pudo cargar.',
+  'Try again': 'Reintentar',
+  'No network': 'Sin red',
+  'Waiting for network': 'Esperando la red',
 } as Record<string, string>

@@ -91,4 +91,6 @@ export default {
   'Send': 'Enviar',
   'Note:': 'Nota:',
   'Type a message...': 'Escribe un mensaje...',
+  'Not sent': 'No enviado',
+  'Send again': 'Enviar de nuevo',
 } as Record<string, string>

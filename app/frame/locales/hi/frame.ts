@@ -65,4 +65,8 @@ export default {
   es: 'स्पेनिश',
   'Whoops! Something went wrong.': 'ओह! कुछ गलत हो गया।',
   'login to continue': 'जारी रखने के लिए लॉगिन करें',
+  'This could not be loaded.': 'यह लोड नहीं हो सका।',
+  'Try again': 'फिर से कोशिश करें',
+  'No network': 'नेटवर्क नहीं है',
+  'Waiting for network': 'नेटवर्क की प्रतीक्षा है',
 } as Record<string, string>

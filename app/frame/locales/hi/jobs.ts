@@ -91,4 +91,6 @@ export default {
   'Send': 'भेजें',
   'Note:': 'नोट:',
   'Type a message...': 'संदेश लिखें...',
+  'Not sent': 'नहीं भेजा गया',
+  'Send again': 'फिर से भेजें',
 } as Record<string, string>

@@ -59,6 +59,8 @@ export const PLUGIN_NEEDS = {
   '@capacitor/app': [],
   '@capacitor/device': [],
   '@capacitor/share': [],
+  // Its own manifest brings VIBRATE, merged into the app's; iOS asks for nothing.
+  '@capacitor/haptics': [],
   // Card entry and the hosted checkout page need nothing beyond the network.
   '@capacitor-community/stripe': [],
   '@capgo/inappbrowser': [],

@@ -1,10 +1,10 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useUser } from '@/account/session'
 import { useLoading } from '@/frame/loading'
 import { useToasts } from '@/frame/toasts'
 import { setPaymentSheet, type PaymentSheetResult, type PaymentSheetService } from '@/platform/payment-sheet'
 import { demoProfile, fakeBackend, flushPromises, freshApp, type FakeAnswer } from '@/testing/fixtures'
-import { cardTopUp, cardTopUpRunning, initPaymentSheet, MERCHANT_DISPLAY_NAME } from './card-topup'
+import { cardTopUp, cardTopUpRunning, initPaymentSheet, MERCHANT_DISPLAY_NAME, walletShown } from './card-topup'
 
 const REPLY = { paymentIntent: 'pi_1_secret_x', customer: 'cus_1', ephemeralKey: 'ek_1' }
 const INIT = 'POST /api/provider/init-stripe-payment-wallet'
@@ -62,10 +62,14 @@ async function untilPresented(sheet: FakeSheet, amount = '599') {
   return { run }
 }
 
+let leaveWallet: () => void = () => {}
 beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => undefined)
   setPaymentSheet(undefined)
+  // Top-ups start on the wallet screen.
+  leaveWallet = walletShown()
 })
+afterEach(() => leaveWallet())
 
 describe('card top-up', () => {
   it('a completed sheet: one PATCH with the same amount, then the balance reloads', async () => {

@@ -240,3 +240,13 @@ export async function expectAccessible(page: Page): Promise<void> {
   expect(await smallTargets(page)).toEqual([])
 }
 
+
+/** A button of the app's own dialog (confirmation, message box). */
+export const dialogButton = (page: Page, name: string) => page.locator('.dialog').getByRole('button', { name, exact: true })
+
+/** Waits for the app's question with this text and answers it. */
+export async function answerQuestion(page: Page, question: string | RegExp, answer: 'Yes' | 'No') {
+  await page.locator('.dialog .message').filter({ hasText: question }).waitFor()
+  await dialogButton(page, answer).click()
+  await page.locator('.dialog').waitFor({ state: 'detached' })
+}

@@ -250,3 +250,15 @@ export async function answerQuestion(page: Page, question: string | RegExp, answ
   await dialogButton(page, answer).click()
   await page.locator('.dialog').waitFor({ state: 'detached' })
 }
+
+/**
+ * "Logout" on the menu, saying yes to the question it asks when the app knows the provider online or
+ * with a job under way (the demo provider has several, once a screen has listed them).
+ */
+export async function logOutFromMenu(page: Page) {
+  await page.getByRole('button', { name: 'Logout', exact: true }).click()
+  const dialog = page.locator('.dialog')
+  await Promise.race([dialog.waitFor().catch(() => undefined), expectPath(page, '/login').catch(() => undefined)])
+  if (await dialog.count()) await dialogButton(page, 'Yes').click()
+  await expectPath(page, '/login')
+}

@@ -1,11 +1,14 @@
 // The app's start-up after the first draw: the notification and channel services are parsed only
 // once the first screen is on view.
+import { h } from 'vue'
 import { useFirebase } from '@/realtime/firebase'
 import { useUser } from '@/account/session'
 import { push } from '@/platform/push'
 import { onAppActive } from '@/platform/app-state'
 import { useLocalNotification } from '@/realtime/local-notification'
 import { ALERT_TONE_FILE, ALERT_TONE_ID, useNativeAudio } from '@/realtime/native-audio'
+import { lazyComponent } from './lazy'
+import { fillPlace } from './layout-places'
 
 function outcome(result: PromiseSettledResult<unknown>): string {
   if (result.status === 'fulfilled') return 'ok'
@@ -60,6 +63,10 @@ let firstDrawDone = false
 export function afterFirstDraw(): void {
   if (firstDrawDone) return
   firstDrawDone = true
+  // A new offer rises over whatever signed-in screen is shown. Mounted from here, its code is asked
+  // for after the first frame and only once someone is signed in: no first screen waits for it.
+  const OfferPanel = lazyComponent(() => import('@/availability/OfferPanel.vue'))
+  fillPlace('root-bottom', () => (useUser().isLoggedIn ? h(OfferPanel, { key: 'offer-panel' }) : null))
   onAppActive(() => void registrationPass())
   useNativeAudio().preload({ assetId: ALERT_TONE_ID, assetPath: ALERT_TONE_FILE })
   void registrationPass()

@@ -5,10 +5,7 @@ import type { IncomingRequest, IncomingSnapshot } from '@/account/types'
 import type { useBooking } from '@/jobs/booking'
 import type { BookingRecord } from '@/jobs/types'
 import { useAddress } from './tracking'
-import { useCountdown } from './countdown'
-
-// As on the request card: slightly above the whole seconds, so the full count shows first.
-export const COUNTDOWN_EXTRA_MS = 60
+import { COUNTDOWN_EXTRA_MS, useCountdown } from './countdown'
 
 export interface QueuedOffer {
   id: number

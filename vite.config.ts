@@ -39,6 +39,9 @@ export default defineConfig(({ mode }) => {
       // One stylesheet, fetched with the entry: a handful of small ones per screen would each hold
       // the screen's chunk back for a round trip.
       cssCodeSplit: false,
+      // The entry lists every chunk a screen may need by file name; names of their hash alone keep
+      // that list, which every first screen carries, short.
+      rollupOptions: { output: { chunkFileNames: 'assets/[hash].js' } },
     },
     server: { port: 5173, strictPort: true },
     define: { __VUE_OPTIONS_API__: 'false' },

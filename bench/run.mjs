@@ -13,6 +13,7 @@ import * as largestContentfulPaint from './measurements/largest-contentful-paint
 import * as noticeToCard from './measurements/notice-to-card.mjs'
 import * as noticeToCardWithCards from './measurements/notice-to-card-with-cards.mjs'
 import * as acceptTap from './measurements/accept-tap.mjs'
+import * as offerToPanel from './measurements/offer-to-panel.mjs'
 import * as historyScroll from './measurements/history-scroll.mjs'
 import * as heapGrowth from './measurements/heap-growth.mjs'
 
@@ -23,6 +24,7 @@ const measurements = [
   largestContentfulPaint,
   noticeToCard,
   noticeToCardWithCards,
+  offerToPanel,
   acceptTap,
   historyScroll,
   heapGrowth,

@@ -67,6 +67,8 @@ export const PLUGIN_NEEDS = {
   // ACCESS_NETWORK_STATE comes with the plugin's own manifest.
   '@capacitor/network': [],
   '@capacitor/share': [],
+  // Its own manifest brings VIBRATE, merged into the app's; iOS asks for nothing.
+  '@capacitor/haptics': [],
   // Card entry and the hosted checkout page need nothing beyond the network.
   '@capacitor-community/stripe': [],
   '@capgo/inappbrowser': [],

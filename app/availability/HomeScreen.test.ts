@@ -179,7 +179,7 @@ describe('home screen panels', () => {
     expect(title.value).toBe('Welcome')
     expect(control(wrapper)).toBe('Go Offline')
     expect(wrapper.findAll('[data-test="request-card"] .reference').map((r) => r.text())).toEqual(['VRN5'])
-    expect(backend.paths()).toEqual(['GET /api/provider/summary', 'GET /api/provider/incoming'])
+    expect(backend.paths()).toEqual(['GET /api/provider/summary', 'GET /api/provider/incoming', 'GET /api/provider/trip'])
     backend.release()
     backend.release()
     await flushPromises()

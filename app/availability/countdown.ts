@@ -5,6 +5,9 @@ import { computed, onScopeDispose, shallowRef, type ComputedRef } from 'vue'
 // started last; the cards of one snapshot all start together, so their seconds change on the tick.
 const TICK_MS = 1000
 
+/** Added to a countdown's whole seconds, so that its first tick still shows the full count. */
+export const COUNTDOWN_EXTRA_MS = 60
+
 const now = shallowRef(Date.now())
 const ticks = shallowRef(0)
 interface Running {

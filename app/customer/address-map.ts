@@ -118,6 +118,8 @@ export function openAddressMap(element: HTMLElement, events: AddressMapEvents): 
       api = await getMap()
     } catch (failure) {
       console.info('[address-map] no map service', failure instanceof Error ? failure.message : failure)
+      // Nothing can be chosen on a map: the address is typed, and the device's own position is sent.
+      if (address.currPos && !stopped) events.located(address.currPos)
       return false
     }
     if (stopped) return false

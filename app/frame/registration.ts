@@ -1,11 +1,14 @@
 // The app's start-up after the first draw: the notification and channel services are parsed only
 // once the first screen is on view.
+import { h } from 'vue'
 import { useFirebase } from '@/realtime/firebase'
 import { useUser } from '@/account/session'
 import { push } from '@/platform/push'
 import { textZoom } from '@/platform/text-zoom'
 import { useLocalNotification } from '@/realtime/local-notification'
 import { ALERT_TONE_FILE, ALERT_TONE_ID, useNativeAudio } from '@/realtime/native-audio'
+import { lazyComponent } from './lazy'
+import { fillPlace } from './layout-places'
 
 function outcome(result: PromiseSettledResult<unknown>): string {
   if (result.status === 'fulfilled') return 'ok'
@@ -67,6 +70,10 @@ let firstDrawDone = false
 export function afterFirstDraw(): void {
   if (firstDrawDone) return
   firstDrawDone = true
+  // A new offer rises over whatever signed-in screen is shown. Mounted from here, its code is asked
+  // for after the first frame and only once someone is signed in: no first screen waits for it.
+  const OfferPanel = lazyComponent(() => import('@/availability/OfferPanel.vue'))
+  fillPlace('root-bottom', () => (useUser().isLoggedIn ? h(OfferPanel, { key: 'offer-panel' }) : null))
   // Fetched, not imported: the job screen and the readiness lines share it, and as a chunk of its own
   // it would otherwise be named in the entry's list of what to fetch ahead.
   void import('@/platform/app-state').then(({ onAppActive }) =>

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, type Component } from 'vue'
-import { createMemoryHistory, createRouter } from 'vue-router'
+import { createMemoryHistory, createRouter, createWebHistory, type RouterHistory } from 'vue-router'
 import { useUser } from '@/account/session'
 import { demoProfile, freshApp } from '@/testing/fixtures'
 import { title } from './title'
@@ -25,13 +25,18 @@ const PATHS: Record<string, string> = { index: '/', booking: '/booking', notific
 
 let shown: VueWrapper | undefined
 
-async function show(layout: Component, name: string, { signedIn = false } = {}) {
+async function show(
+  layout: Component,
+  name: string,
+  { signedIn = false, before = [] as string[], history = createMemoryHistory() as RouterHistory } = {},
+) {
   const { pinia } = freshApp(signedIn ? { 'partner-user': { token: 'tok', user: demoProfile } } : {})
   await useUser().restored
   const router = createRouter({
-    history: createMemoryHistory(),
+    history,
     routes: NAMES.map((n) => ({ path: PATHS[n] ?? `/${n}`, name: n, component: { render: () => null } })),
   })
+  for (const path of before) await router.push(path)
   await router.push(PATHS[name] ?? `/${name}`)
   title.value = 'Wallet'
   shown = mount(layout, { slots: { default: () => h(Screen) }, global: { plugins: [pinia, router] }, attachTo: document.body })
@@ -83,11 +88,15 @@ describe('header bars', () => {
     expect(wrapper.find('.bar-title').text()).toBe('Wallet')
   })
 
-  it('the back arrow goes one step back in the history', async () => {
-    const { wrapper, router } = await show(SingleLayout, 'wallet')
-    const back = vi.spyOn(router, 'back').mockImplementation(() => undefined)
+  it.each([
+    ['after another screen, goes one step back', ['/menu'], '/menu'],
+    ['on the first screen of the run (a link, a notification), goes home', [], '/'],
+  ])('the back arrow %s', async (_label, before, landed) => {
+    // The browser's own history, as the app runs on, opened at the first screen's address.
+    window.history.replaceState(null, '', before[0] ?? '/wallet')
+    const { wrapper, router } = await show(SingleLayout, 'wallet', { before, history: createWebHistory('/') })
     await wrapper.find('.bar-back').trigger('click')
-    expect(back).toHaveBeenCalledTimes(1)
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe(landed))
   })
 
   it("the dashboard's bar holds an invisible arrow, the title and the screen's action; the screen's top content sits above it", async () => {

@@ -221,3 +221,65 @@ describe('work photos', () => {
     setCamera(undefined)
   })
 })
+
+describe('questions before a final step', () => {
+  const answerQuestion = async (answer: boolean) => {
+    const [question] = useDialogs().queue
+    useDialogs().answer(question.id, answer)
+    await flushPromises()
+    return question.message
+  }
+  const sentTo = (backend: Awaited<ReturnType<typeof openScreen>>['backend'], request: string) =>
+    backend.sent.filter((r) => `${r.method} ${r.url.replace('https://api.test', '')}` === request).map((r) => r.body)
+
+  it.each<[string, boolean, unknown[]]>([
+    ['yes completes the job', true, [{ status: 'COMPLETED' }]],
+    ['no sends nothing', false, []],
+  ])('"Confirm Payment" on a cash job asks whether the payable was collected: %s', async (_label, answer, sent) => {
+    const cash = job({ status: 'DROPPED', payment_mode: 'CASH', payment: { payable: 262.5, total: 270 } })
+    const { wrapper, backend } = await openScreen(cash, { 'PATCH /api/provider/trip/57': { body: {} } })
+    await buttonNamed(wrapper, 'Confirm Payment').trigger('click')
+    await flushPromises()
+    expect(sentTo(backend, 'PATCH /api/provider/trip/57')).toEqual([])
+    expect(await answerQuestion(answer)).toBe('Did you collect ₹ 262.50 in cash?')
+    expect(sentTo(backend, 'PATCH /api/provider/trip/57')).toEqual(sent)
+  })
+
+  it.each<[string, boolean, unknown[]]>([
+    ['yes cancels with the reason', true, [{ cancel_reason: 'user cancel request' }]],
+    ['no sends nothing', false, []],
+  ])('cancelling a job asks first: %s', async (_label, answer, sent) => {
+    const { wrapper, backend } = await openScreen(job({ status: 'STARTED' }), { 'POST /api/provider/trip/57/cancel': { body: {} } })
+    await buttonNamed(wrapper, 'Cancel').trigger('click')
+    await flushPromises()
+    await wrapper.find('[data-test="cancel-panel"]').findAll('button').find((b) => b.text() === 'Cancel')!.trigger('click')
+    await flushPromises()
+    expect(await answerQuestion(answer)).toBe('Cancel this job?')
+    expect(sentTo(backend, 'POST /api/provider/trip/57/cancel')).toEqual(sent)
+  })
+})
+
+describe('an offer on its accept screen', () => {
+  const incoming = (requests: unknown[]) => ({ 'GET /api/provider/incoming': { body: { service_status: 'active', requests } } })
+  const offerOf = (seconds: number) => ({ time_left_to_respond: seconds, request: job() })
+  const answers = (wrapper: Awaited<ReturnType<typeof openScreen>>['wrapper']) =>
+    wrapper.findAll('[data-test="job-panel"] button').map((b) => b.text()).filter((text) => text === 'Accept' || text === 'Decline')
+
+  it('counts down the time the fresh snapshot gives, and at zero says so and offers no answer', async () => {
+    const { wrapper } = await openScreen(job(), incoming([offerOf(1)]))
+    expect(wrapper.find('[data-test="countdown-seconds"]').text()).toBe('1')
+    expect(answers(wrapper)).toEqual(['Decline', 'Accept'])
+    await vi.waitFor(() => expect(wrapper.find('[data-test="offer-expired"]').exists()).toBe(true), { timeout: 3000 })
+    expect(wrapper.find('[data-test="offer-expired"]').text()).toBe('This request has expired')
+    expect(answers(wrapper)).toEqual([])
+  })
+
+  it.each<[string, Record<string, FakeAnswer>, boolean]>([
+    ['a fresh snapshot that no longer lists it: no answer any more', incoming([]), true],
+    ['a snapshot that could not be fetched: the answers stay', { 'GET /api/provider/incoming': { status: 500, body: {} } }, false],
+  ])('%s', async (_label, answersBack, ended) => {
+    const { wrapper } = await openScreen(job(), answersBack)
+    expect(wrapper.find('[data-test="offer-expired"]').exists()).toBe(ended)
+    expect(answers(wrapper)).toEqual(ended ? [] : ['Decline', 'Accept'])
+  })
+})

@@ -119,10 +119,11 @@ export const useBookings = defineStore(
       }
     }
 
-    async function rejectBooking(id: JobId): Promise<void> {
+    /** Declines; `home` false leaves the provider where they are (an offer answered over another screen). */
+    async function rejectBooking(id: JobId, home = true): Promise<void> {
       if (absent(id)) return
       await withIndicator(() => deliver(api.rejectTrip(id)))
-      await go('/')
+      if (home) await go('/')
     }
 
     /**
@@ -248,7 +249,7 @@ export function useBooking() {
     schedule: guarded((id: JobId, latitude: number, longitude: number, date: string, time: string) =>
       store().scheduleBooking(id, latitude, longitude, date, time),
     ),
-    reject: guarded((id: JobId) => store().rejectBooking(id)),
+    reject: guarded((id: JobId, home?: boolean) => store().rejectBooking(id, home)),
     updateBook: guarded((id: JobId, status: api.TripStatusChange) => store().updateBooking(id, status)),
     rating: guarded((id: JobId, rating: number, comment: string | null) => store().rateBooking(id, rating, comment)),
     cancel: guarded((id: JobId, reason: string | CancelReason) => store().cancelBooking(id, reason)),

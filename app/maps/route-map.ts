@@ -1,7 +1,7 @@
 import { haversineDistance, type GeoPoint } from '@/frame/geo'
 import type { BookingRecord, TripStop } from '@/jobs/types'
 import type { Directions, FoundRoute } from './directions'
-import { dropOf, pickupOf, point } from './legs'
+import { dropOf, pickupOf, point, readStops } from './legs'
 import type { PictureMarker } from './markers'
 
 /** The route drawing starts this long after the map is built. */
@@ -79,13 +79,9 @@ export function routeColour(random: () => number = Math.random): string {
 }
 
 /** The job's stops; a JSON text is parsed once and the list stored back in the job. */
-function stopsOf(job: BookingRecord): TripStop[] {
-  if (typeof job.trip_address === 'string') {
-    const text = job.trip_address.trim()
-    const parsed: unknown = text ? JSON.parse(text) : []
-    job.trip_address = Array.isArray(parsed) ? (parsed as TripStop[]) : []
-  }
-  return Array.isArray(job.trip_address) ? job.trip_address : []
+function storedStops(job: BookingRecord): TripStop[] {
+  if (typeof job.trip_address === 'string') job.trip_address = readStops(job.trip_address)
+  return readStops(job.trip_address)
 }
 
 const jobKey = (job: BookingRecord) => `${job.id}|${job.status ?? ''}`
@@ -207,7 +203,7 @@ export function startRouteMap(view: MapView, sources: RouteMapSources): RouteMap
 
   function requestRoute(service: Directions, job: BookingRecord, origin: GeoPoint | null, destination: GeoPoint | null): void {
     try {
-      const list = stopsOf(job)
+      const list = storedStops(job)
       clearStops()
       if (paused) return
       const waypoints: GeoPoint[] = []

@@ -41,6 +41,8 @@ interface Sheet {
 }
 
 let made: Sheet | undefined
+/** Leaves the sheet on view, unless a payment is going through in it. */
+let leaveShown: (() => void) | undefined
 
 /** Makes the sheet for one payment intent; rejects when the payment service cannot be loaded. */
 export async function createSheet(publishableKey: string, options: PaymentSheetOptions): Promise<void> {
@@ -86,6 +88,11 @@ function sheetDialog() {
   return { dialog, form, mount, message, cancel, pay }
 }
 
+/** Closes the sheet on view as cancelled (the provider left its screen); a payment going through finishes. */
+export function dismissSheet(): void {
+  leaveShown?.()
+}
+
 /** Shows the sheet made last and waits for the provider to pay or leave. */
 export function presentSheet(): Promise<PaymentSheetResult> {
   const sheet = made
@@ -99,6 +106,7 @@ export function presentSheet(): Promise<PaymentSheetResult> {
     const finish = (result: PaymentSheetResult) => {
       if (done) return
       done = true
+      if (leaveShown === leave) leaveShown = undefined
       sheet.element.destroy()
       ui.dialog.close()
       ui.dialog.remove()
@@ -107,6 +115,7 @@ export function presentSheet(): Promise<PaymentSheetResult> {
     const leave = () => {
       if (!paying) finish('paymentSheetCanceled')
     }
+    leaveShown = leave
     ui.cancel.addEventListener('click', leave)
     // Escape: the dialog's own cancel, which would close it behind our back.
     ui.dialog.addEventListener('cancel', (event) => {

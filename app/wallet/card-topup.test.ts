@@ -1,10 +1,10 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useUser } from '@/account/session'
 import { useLoading } from '@/frame/loading'
 import { useToasts } from '@/frame/toasts'
-import { setPaymentSheet, type PaymentSheetResult, type PaymentSheetService } from '@/platform/payment-sheet'
+import { REDIRECT_PATIENCE_MS, returnedWebPayment, setPaymentSheet, type PaymentSheetResult, type PaymentSheetService } from '@/platform/payment-sheet'
 import { demoProfile, fakeBackend, flushPromises, freshApp, type FakeAnswer } from '@/testing/fixtures'
-import { cardTopUp, cardTopUpRunning, initPaymentSheet, MERCHANT_DISPLAY_NAME } from './card-topup'
+import { cardTopUp, cardTopUpRunning, creditReturnedPayment, initPaymentSheet, MERCHANT_DISPLAY_NAME, walletShown } from './card-topup'
 
 const REPLY = { paymentIntent: 'pi_1_secret_x', customer: 'cus_1', ephemeralKey: 'ek_1' }
 const INIT = 'POST /api/provider/init-stripe-payment-wallet'
@@ -62,10 +62,14 @@ async function untilPresented(sheet: FakeSheet, amount = '599') {
   return { run }
 }
 
+let leaveWallet: () => void = () => {}
 beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => undefined)
   setPaymentSheet(undefined)
+  // Top-ups start on the wallet screen.
+  leaveWallet = walletShown()
 })
+afterEach(() => leaveWallet())
 
 describe('card top-up', () => {
   it('a completed sheet: one PATCH with the same amount, then the balance reloads', async () => {
@@ -175,5 +179,71 @@ describe('readying the sheet', () => {
     await vi.waitFor(() => expect(sheet.presented).toBe(1))
     sheet.answer('paymentSheetCanceled')
     await run
+  })
+})
+
+describe('the sheet belongs to the wallet screen', () => {
+  it('a top-up whose start answers after the wallet was left shows no sheet', async () => {
+    const sheet = fakeSheet()
+    const { backend } = await signedIn()
+    const run = cardTopUp('599')
+    leaveWallet()
+    await run
+    expect(backend.paths()).toEqual([INIT])
+    expect(sheet.presented).toBe(0)
+    expect(cardTopUpRunning.value).toBe(false)
+  })
+
+  it('leaving the wallet closes the sheet on view; a top-up begun elsewhere does nothing', async () => {
+    const sheet = Object.assign(fakeSheet(), { dismiss: vi.fn(() => sheet.answer('paymentSheetCanceled')) })
+    const { backend } = await signedIn()
+    const { run } = await untilPresented(sheet)
+    leaveWallet()
+    await run
+    expect(sheet.dismiss).toHaveBeenCalledTimes(1)
+    expect(backend.paths()).toEqual([INIT])
+    await cardTopUp('599')
+    expect(backend.paths()).toEqual([INIT])
+  })
+})
+
+describe('a payment that came back through the payment service\'s page', () => {
+  const remember = (intent: string, amount: string, at = Date.now()) =>
+    sessionStorage.setItem('varnelo-card-payment', JSON.stringify({ intent, amount, at }))
+  const back = (intent: string, redirect_status: string) => ({ payment_intent: intent, payment_intent_client_secret: `${intent}_secret_x`, redirect_status })
+
+  beforeEach(() => sessionStorage.clear())
+
+  it.each<[string, () => void, Record<string, unknown>, unknown]>([
+    ['made', () => remember('pi_1', '599'), back('pi_1', 'succeeded'), { amount: '599', made: true }],
+    ['on its way', () => remember('pi_1', '599'), back('pi_1', 'processing'), { amount: '599', made: true }],
+    ['refused by the bank', () => remember('pi_1', '599'), back('pi_1', 'requires_payment_method'), { amount: '599', made: false }],
+    ['another payment than the one sent away', () => remember('pi_1', '599'), back('pi_2', 'succeeded'), null],
+    ['none sent away from this tab', () => undefined, back('pi_1', 'succeeded'), null],
+    ['sent away too long ago', () => remember('pi_1', '599', Date.now() - REDIRECT_PATIENCE_MS - 1), back('pi_1', 'succeeded'), null],
+    ['an address that names no payment', () => remember('pi_1', '599'), { tab: 'x' }, null],
+  ])('%s', (_label, before, params, outcome) => {
+    before()
+    expect(returnedWebPayment(params)).toEqual(outcome)
+  })
+
+  it('is read once: the same address again credits nothing', () => {
+    remember('pi_1', '599')
+    expect(returnedWebPayment(back('pi_1', 'succeeded'))).not.toBeNull()
+    expect(returnedWebPayment(back('pi_1', 'succeeded'))).toBeNull()
+  })
+
+  it.each<[string, Partial<PaymentSheetService>, Record<string, FakeAnswer>, unknown, string[]]>([
+    ['made: recorded with the amount sent away', { returnedPayment: () => ({ amount: '599', made: true }) }, {}, 'credited', [PATCH, INCOMING]],
+    ['made, but the back end refuses it', { returnedPayment: () => ({ amount: '599', made: true }) }, { [PATCH]: { status: 422, body: { message: 'No card payment of this amount is waiting.' } } }, 'refused', [PATCH, INCOMING]],
+    ['failed: nothing recorded', { returnedPayment: () => ({ amount: '599', made: false }) }, {}, 'failed', []],
+    ['not this app\'s: nothing at all', { returnedPayment: () => null }, {}, undefined, []],
+  ])('%s', async (_label, service, answers, outcome, sent) => {
+    setPaymentSheet({ ...fakeSheet(), ...service })
+    const { backend } = await signedIn(answers)
+    await expect(creditReturnedPayment({ payment_intent: 'pi_1' })).resolves.toBe(outcome)
+    await flushPromises()
+    expect(backend.paths()).toEqual(sent)
+    if (sent.length) expect(backend.sent[0].body).toEqual({ amount: '599' })
   })
 })

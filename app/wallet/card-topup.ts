@@ -11,6 +11,23 @@ const running = ref(false)
 /** Whether a card top-up is under way. */
 export const cardTopUpRunning = readonly(running)
 
+// The wallet screen on view, if any: a sheet opens only over it, for a top-up begun there.
+let walletVisit: object | null = null
+
+/**
+ * The wallet screen is on view. The function returned marks it left: a sheet not yet shown for its
+ * top-up will not be, and one on view closes as cancelled.
+ */
+export function walletShown(): () => void {
+  const visit = {}
+  walletVisit = visit
+  return () => {
+    if (walletVisit !== visit) return
+    walletVisit = null
+    paymentSheet().dismiss?.()
+  }
+}
+
 // A press soon after the screen opens waits for the sheet to be ready instead of finding it not yet so.
 let readying: Promise<void> = Promise.resolve()
 
@@ -30,7 +47,8 @@ export function initPaymentSheet(publishableKey: string | undefined): Promise<vo
  * a second sheet would charge the card a second time.
  */
 export async function cardTopUp(amount: string): Promise<void> {
-  if (running.value) return
+  const visit = walletVisit
+  if (running.value || !visit) return
   running.value = true
   const session = useUser()
   const loading = useLoading()
@@ -38,7 +56,7 @@ export async function cardTopUp(amount: string): Promise<void> {
     loading.show()
     if (!(await session.getStripeWallet(amount))) return
     const reply = session.stripe as StripeWalletAnswer | null
-    if (!reply) return
+    if (!reply || walletVisit !== visit) return
     const sheet = paymentSheet()
     try {
       // The request's answer cleared the indicator; making the sheet may take a moment more.
@@ -54,6 +72,9 @@ export async function cardTopUp(amount: string): Promise<void> {
       return
     }
     loading.hide()
+    if (walletVisit !== visit) return
+    // A payment that leaves for the payment service's own page comes back to the wallet's address.
+    sheet.rememberPayment?.(reply.paymentIntent, String(amount))
     let result: string
     try {
       result = (await sheet.presentPaymentSheet()).paymentResult
@@ -68,5 +89,23 @@ export async function cardTopUp(amount: string): Promise<void> {
     // The credentials served this one top-up.
     session.stripe = null
     running.value = false
+  }
+}
+
+/**
+ * A card payment that went through the payment service's own page and came back to the wallet with
+ * these address parameters: credited as the sheet's completed payment is. Undefined when the address
+ * names no payment this app started.
+ */
+export async function creditReturnedPayment(params: Record<string, unknown>): Promise<'credited' | 'refused' | 'failed' | undefined> {
+  const returned = paymentSheet().returnedPayment?.(params)
+  if (!returned) return undefined
+  if (!returned.made) return 'failed'
+  const loading = useLoading()
+  loading.show()
+  try {
+    return (await useUser().stripeResponceWallet(returned.amount)) ? 'credited' : 'refused'
+  } finally {
+    loading.hide()
   }
 }

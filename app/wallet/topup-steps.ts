@@ -54,12 +54,17 @@ export async function getStripeWallet(state: TopUpState, amount: Amount): Promis
   }
 }
 
-/** Tells the back end that the card payment was made, then reloads the balance whatever it answered. */
-export async function stripeResponceWallet(state: TopUpState, amount: Amount): Promise<void> {
+/**
+ * Tells the back end that the card payment was made, then reloads the balance whatever it answered;
+ * true when the back end recorded it.
+ */
+export async function stripeResponceWallet(state: TopUpState, amount: Amount): Promise<boolean> {
   try {
     await api.confirmStripeWallet({ amount })
+    return true
   } catch (failure) {
     errorResponse(failure)
+    return false
   } finally {
     void state.getUserStatus()
   }

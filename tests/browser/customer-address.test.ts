@@ -213,15 +213,17 @@ test('the schedule screen sends the time its row shows when none was chosen, and
 })
 
 describe.each([
-  ['/address', '/api/user/show-providers', 'The latitude field is required.'],
-  ['/schedule-address', '/api/user/send-request', 'The s latitude field is required.'],
-])('%s', (path, endpoint, refusal) => {
-  test('without the map service the screen comes up and its form still sends', async ({ openApp, sandbox }) => {
+  ['/address', '/api/user/show-providers', 'latitude'],
+  ['/schedule-address', '/api/user/send-request', 's_latitude'],
+])('%s', (path, endpoint, latitude) => {
+  test('without the map service the address is typed and the device position is sent', async ({ openApp, sandbox }) => {
     const { page, errors } = await openScreen(openApp, sandbox, path, null)
     await searchField(page).fill('12 High Street')
     await next(page)
-    expect((await sent(sandbox, endpoint)).status).toBe(422)
-    await toast(page, JSON.stringify(refusal)).waitFor()
+    const request = await sent(sandbox, endpoint)
+    expect(request.body[latitude]).toBeCloseTo(DEMO_POSITION.latitude, 6)
+    // The schedule screen's refusal is for its day (its time row starts at 12:00), not for the place.
+    if (path === '/address') expect(request.status).toBe(200)
     await expect(searchField(page).inputValue()).resolves.toBe('12 High Street')
     expect(errors).toEqual([])
   })

@@ -250,3 +250,25 @@ export async function expectAccessible(page: Page): Promise<void> {
   expect(await smallTargets(page)).toEqual([])
 }
 
+
+/** A button of the app's own dialog (confirmation, message box). */
+export const dialogButton = (page: Page, name: string) => page.locator('.dialog').getByRole('button', { name, exact: true })
+
+/** Waits for the app's question with this text and answers it. */
+export async function answerQuestion(page: Page, question: string | RegExp, answer: 'Yes' | 'No') {
+  await page.locator('.dialog .message').filter({ hasText: question }).waitFor()
+  await dialogButton(page, answer).click()
+  await page.locator('.dialog').waitFor({ state: 'detached' })
+}
+
+/**
+ * "Logout" on the menu, saying yes to the question it asks when the app knows the provider online or
+ * with a job under way (the demo provider has several, once a screen has listed them).
+ */
+export async function logOutFromMenu(page: Page) {
+  await page.getByRole('button', { name: 'Logout', exact: true }).click()
+  const dialog = page.locator('.dialog')
+  await Promise.race([dialog.waitFor().catch(() => undefined), expectPath(page, '/login').catch(() => undefined)])
+  if (await dialog.count()) await dialogButton(page, 'Yes').click()
+  await expectPath(page, '/login')
+}

@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from 'playwright-core'
-import { call, calls, expectPath, expectTitle, test, expect, toast, type OpenApp, type Sandbox } from './fixtures'
+import { answerQuestion, call, calls, expectPath, expectTitle, test, expect, toast, type OpenApp, type Sandbox } from './fixtures'
 import { channelConsole } from './live-fixtures'
 
 interface SeededJob {
@@ -213,10 +213,11 @@ test('a scheduled job: "Start Now" sends "STARTED" and puts the flow screen in t
   await expectPath(page, '/booking')
 })
 
-test('a scheduled job: "Cancel" sends its reason and goes home', async ({ openApp, sandbox }) => {
+test('a scheduled job: "Cancel" asks first, then sends its reason and goes home', async ({ openApp, sandbox }) => {
   const booked = await seeded(sandbox, (j) => j.status === 'SCHEDULED')
   const page = await openSignedIn(openApp, sandbox, `/booking/${booked.id}-detail`)
   await button(page, 'Cancel').click()
+  await answerQuestion(page, 'Cancel this job?', 'Yes')
   await expectPath(page, '/')
   expect(calls(await sandbox.log(), 'POST', `/api/provider/trip/${booked.id}/cancel`).map((r) => r.body)).toEqual([
     { cancel_reason: 'Schedule request cancel' },

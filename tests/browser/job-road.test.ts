@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { chooseFile, TINY_PNG } from './account-fixtures'
-import { calls, expectAccessible, expectPath, type Sandbox } from './fixtures'
+import { answerQuestion, calls, expectAccessible, expectPath, type Sandbox } from './fixtures'
 import { test, expect, channelConsole, channelOf, DEMO_POSITION, expectSubscriptions, onlineAtHome, signedInStorage, type OpenLive } from './live-fixtures'
 
 const badge = (page: Page) => page.locator('[data-test="status-badge"]')
@@ -91,6 +91,7 @@ test('the whole road of a job: accept, arrive, start, photos, items, complete, p
   await page.reload()
   await page.locator('[data-test="payment-panel"]').waitFor()
   await button(page, 'Confirm Payment').click()
+  await answerQuestion(page, /^Did you collect ₹ \d+\.\d\d in cash\?$/, 'Yes')
   await page.locator('[data-test="rating-panel"]').waitFor()
   await page.getByRole('radio', { name: '4 of 5 stars', exact: true }).click()
   await page.getByRole('textbox', { name: 'Comment' }).fill('Kind and on time')
@@ -129,6 +130,7 @@ test.for([
     await expect(page.getByRole('radio', { name: reason, exact: true }).getAttribute('aria-checked')).resolves.toBe('true')
   }
   await page.locator('[data-test="cancel-panel"]').getByRole('button', { name: 'Cancel', exact: true }).click()
+  await answerQuestion(page, 'Cancel this job?', 'Yes')
   await expectPath(page, '/')
   const [cancelled] = calls(await sandbox.log(), 'POST', `/api/provider/trip/${id}/cancel`)
   expect(cancelled.body).toEqual({ cancel_reason: reason || 'user cancel request' })

@@ -1,4 +1,4 @@
-import { calls, expectPath, toast } from './fixtures'
+import { answerQuestion, calls, expectPath, toast } from './fixtures'
 import {
   test,
   expect,
@@ -155,6 +155,7 @@ test('after sign-out no notice of the old channel reaches the app', async ({ ope
 
   await page.goto('/menu')
   await page.getByRole('button', { name: 'Logout', exact: true }).click()
+  await answerQuestion(page, 'You are online. Go offline and log out?', 'Yes')
   await expectPath(page, '/login')
   await expectSubscriptions(sandbox, channel, 0)
   await sandbox.clearLog()

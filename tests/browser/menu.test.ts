@@ -90,7 +90,7 @@ test('where the browser cannot share, the share mark quietly does nothing', asyn
   await expectPath(page, '/menu')
 })
 
-test('"Logout" in the bar signs out at the first press', async ({ openApp, sandbox }) => {
+test('"Logout" in the bar, offline and with no job under way, signs out at the first press', async ({ openApp, sandbox }) => {
   const page = await openSignedIn(openApp, sandbox, '/menu')
   await page.getByRole('button', { name: 'Logout', exact: true }).click()
   await expectPath(page, '/login')

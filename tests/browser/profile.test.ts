@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core'
-import { test, expect, DEMO, DOCS, expectAccessible, expectPath, expectTitle, toast, calls, savedSession } from './fixtures'
+import { test, expect, DEMO, DOCS, dialogButton, expectAccessible, expectPath, expectTitle, toast, calls, savedSession } from './fixtures'
 import { chooseFile, openSignedIn, TINY_PNG } from './account-fixtures'
 
 const nameField = (page: Page) => page.locator('#name')
@@ -7,7 +7,6 @@ const emailField = (page: Page) => page.locator('#email')
 const mobileField = (page: Page) => page.locator('#mobile')
 const avatar = (page: Page) => page.locator('button.avatar')
 const dialogMessage = (page: Page) => page.locator('.dialog .message')
-const dialogButton = (page: Page, name: string) => page.locator('.dialog').getByRole('button', { name, exact: true })
 
 /** Opens the profile the way a provider does: through the menu's edit mark. */
 async function openProfile(openApp: Parameters<typeof openSignedIn>[0], sandbox: Parameters<typeof openSignedIn>[1]) {

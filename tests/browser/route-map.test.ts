@@ -183,7 +183,9 @@ test('without the map service the map area shows the job place and the way there
   const panel = page.locator('[data-test="no-map"]')
   await panel.waitFor()
   await expect(panel.locator('[data-test="no-map-address"]').textContent()).resolves.toBe('12 Janpath, New Delhi')
-  await panel.locator('[data-test="navigate"]').waitFor()
+  // The way there is the sheet's one "Navigate", which stays in view.
+  await page.locator('[data-test="job-panel"] [data-test="navigate"]').waitFor()
+  await expect(page.locator('[data-test="navigate"]').count()).resolves.toBe(1)
   // Nothing would bring a dismissed sheet back, so it cannot be dismissed.
   await expect(page.locator('[data-test="sheet-handle"]').count()).resolves.toBe(0)
   await expect(page.locator('[data-test="job-panel"]').isVisible()).resolves.toBe(true)

@@ -52,7 +52,8 @@ test('signing out leaves nothing of the provider on the device but its settings'
 
   const saved = await page.evaluate(() => Object.fromEntries(Object.entries(localStorage)))
   const accountData = ['documents', 'notifications', 'booking', 'items'].map((key) => JSON.parse(saved[key] ?? 'null'))
-  expect(accountData.map((state) => (state ? Object.values(state).flat().length : 0))).toEqual([0, 0, 0, 0])
+  // A store emptied at sign-out keeps its empty members (a null current answer among them).
+  expect(accountData.map((state) => (state ? Object.values(state).flat().filter((v) => v !== null).length : 0))).toEqual([0, 0, 0, 0])
   expect(JSON.parse(saved['partner-user'])).toMatchObject({ user: null, token: null, incoming: null })
   expect(JSON.parse(saved.firebase).deviceId).toBeTruthy()
 })

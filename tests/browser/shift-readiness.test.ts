@@ -109,11 +109,14 @@ test.describe('Emergency', () => {
   })
 
   test('declined: nothing is dialled; an offer not yet taken has no Emergency button', async ({ openApp, sandbox }) => {
-    const { id } = await channelConsole(sandbox).dispatch({ seconds: 600 })
+    const live = channelConsole(sandbox)
+    const { id } = await live.dispatch({ seconds: 600 })
     const page = await openSignedIn(openApp, sandbox, `/booking/${id}`)
     await page.locator('[data-test="job-panel"]').waitFor()
     await expect(page.locator('[data-test="status-badge"]').textContent()).resolves.toBe('SEARCHING')
     await expect(page.getByRole('button', { name: 'Emergency', exact: true }).count()).resolves.toBe(0)
+    // Over the menu the offer would rise in its panel.
+    await live.cancel(id)
 
     await page.goto('/menu')
     await page.waitForLoadState('networkidle')

@@ -1,4 +1,4 @@
-import { test, expect, DEMO, expectAccessible, expectPath, expectTitle, toast, calls, savedSession } from './fixtures'
+import { test, expect, DEMO, expectAccessible, expectPath, expectTitle, toast, calls, savedSession, logOutFromMenu } from './fixtures'
 import type { Page } from 'playwright-core'
 
 const emailField = (page: Page) => page.getByPlaceholder('Enter Email/Mobile no', { exact: true })
@@ -104,8 +104,7 @@ test.for([
     await loginButton(page).click()
     await expectPath(page, '/')
     await page.goto('/menu')
-    await page.getByRole('button', { name: 'Logout', exact: true }).click()
-    await expectPath(page, '/login')
+    await logOutFromMenu(page)
     await expect.poll(async () => (await savedSession(page))?.user ?? null).toBeNull()
     expect((await savedSession(page))?.token ?? null).toBeNull()
   },

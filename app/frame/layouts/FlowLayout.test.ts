@@ -23,7 +23,7 @@ async function layout(across = false) {
   freshApp()
   // The screen's code loads after the layout, as a lazy route does.
   const screenLoaded = ref(false)
-  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/booking/7', component: { render: () => null } }] })
+  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/booking/:id', component: { render: () => null } }] })
   await router.push('/booking/7')
   const wrapper = mount(FlowLayout, {
     slots: { default: () => (screenLoaded.value ? h(Screen, { across }) : null) },
@@ -33,7 +33,7 @@ async function layout(across = false) {
   await flushPromises()
   screenLoaded.value = true
   await flushPromises()
-  return wrapper
+  return Object.assign(wrapper, { router })
 }
 
 let mounted: Awaited<ReturnType<typeof layout>> | undefined
@@ -84,5 +84,23 @@ describe('flow layout', () => {
     opened.stop.mockClear()
     wrapper.unmount()
     expect(opened.stop).toHaveBeenCalledTimes(1)
+  })
+
+  it('keeps the sheet as it was left on each job\'s screen, and opens it on a job not seen before', async () => {
+    mounted = await layout()
+    const sheetShown = () => (mounted!.get('.sheet-layer').element as HTMLElement).style.display !== 'none'
+    const openJob = async (id: number) => {
+      await mounted!.router.push(`/booking/${id}`)
+      await flushPromises()
+    }
+    await mounted.get('[data-test="sheet-backdrop"]').trigger('click')
+    await flushPromises()
+    expect(sheetShown()).toBe(false)
+    await openJob(8)
+    expect(sheetShown()).toBe(true)
+    await openJob(7)
+    expect(sheetShown()).toBe(false)
+    await openJob(8)
+    expect(sheetShown()).toBe(true)
   })
 })

@@ -8,5 +8,6 @@ import jobs from './jobs'
 import maps from './maps'
 import wallet from './wallet'
 import address from './address'
+import offers from './offers'
 
-export default { ...frame, ...account, ...info, ...realtime, ...availability, ...jobs, ...maps, ...wallet, ...address } as Record<string, string>
+export default { ...frame, ...account, ...info, ...realtime, ...availability, ...jobs, ...maps, ...wallet, ...address, ...offers } as Record<string, string>

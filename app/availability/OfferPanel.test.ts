@@ -9,6 +9,7 @@ import { setHaptics } from '@/platform/haptics'
 import { ALERT_TONE_ID, useNativeAudio } from '@/realtime/native-audio'
 import { demoProfile, fakeBackend, flushPromises, freshApp, type FakeAnswer } from '@/testing/fixtures'
 import OfferPanel from './OfferPanel.vue'
+import { BUZZ_EVERY_MS } from './offer-alert'
 import { requeue, type QueuedOffer } from './offers'
 import { useAddress } from './tracking'
 
@@ -25,6 +26,9 @@ const offer = (id: number, seconds: number, over: Record<string, unknown> = {}):
     ...over,
   },
 })
+
+// Unmounted after each test: a panel left behind would still hear the page's visibility.
+const mounted: { unmount(): void }[] = []
 
 async function openPanel(saved: Record<string, unknown> = {}, answers: Record<string, FakeAnswer> = {}) {
   const { pinia } = freshApp({ 'partner-user': { user: { ...demoProfile, latitude: 28.6139, longitude: 77.209 }, token: 'tok', ...saved } })
@@ -52,6 +56,7 @@ async function openPanel(saved: Record<string, unknown> = {}, answers: Record<st
   })
   await router.push('/menu')
   const wrapper = mount(OfferPanel, { global: { plugins: [pinia, router] }, attachTo: document.body })
+  mounted.push(wrapper)
   const snapshot = async (...requests: IncomingRequest[]) => {
     session.incoming = { service_status: 'active', requests }
     await (vi.isFakeTimers() ? vi.advanceTimersByTimeAsync(0) : flushPromises())
@@ -69,6 +74,7 @@ beforeEach(() => {
   vi.spyOn(console, 'info').mockImplementation(() => undefined)
 })
 afterEach(() => {
+  for (const wrapper of mounted.splice(0)) wrapper.unmount()
   vi.useRealTimers()
   setHaptics(undefined)
   document.body.innerHTML = ''
@@ -93,7 +99,7 @@ describe('the offer queue', () => {
 })
 
 describe('the offer panel', () => {
-  it('rises over the screen with what the provider decides with, and one buzz; nothing navigates', async () => {
+  it('rises over the screen with what the provider decides with, buzzing; nothing navigates', async () => {
     const { shown, snapshot, buzz, router } = await openPanel()
     await snapshot(offer(5, 45, { payment: { payable: 262.5 } }))
     expect(shown().find('h2').text()).toBe('Plumbing')
@@ -104,6 +110,37 @@ describe('the offer panel', () => {
     expect(shown().find('[data-test="countdown-seconds"]').text()).toBe('45')
     expect(buzz.vibrate).toHaveBeenCalledTimes(1)
     expect(router.currentRoute.value.path).toBe('/menu')
+  })
+
+  it('rings and buzzes in a loop until it is answered or ends, and rests while the app is in the background', async () => {
+    vi.useFakeTimers()
+    const { snapshot, wrapper, audio, buzz } = await openPanel()
+    useNativeAudio().preload({ assetId: ALERT_TONE_ID, assetPath: 'alert_tone.mp3' })
+    await snapshot(offer(5, 45), offer(6, 12))
+    expect(audio.loop).toHaveBeenCalledWith(ALERT_TONE_ID)
+    await vi.advanceTimersByTimeAsync(BUZZ_EVERY_MS * 2)
+    expect(buzz.vibrate).toHaveBeenCalledTimes(3)
+
+    const visibility = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden')
+    document.dispatchEvent(new Event('visibilitychange'))
+    expect(audio.stop).toHaveBeenCalledWith(ALERT_TONE_ID)
+    await vi.advanceTimersByTimeAsync(BUZZ_EVERY_MS * 2)
+    expect(buzz.vibrate).toHaveBeenCalledTimes(3)
+    visibility.mockReturnValue('visible')
+    document.dispatchEvent(new Event('visibilitychange'))
+    expect(audio.loop).toHaveBeenCalledTimes(2)
+    expect(buzz.vibrate).toHaveBeenCalledTimes(4)
+
+    // The next offer goes on ringing; once it ends, nothing more.
+    await wrapper.findAll('button').find((b) => b.text() === 'Decline')!.trigger('click')
+    await vi.advanceTimersByTimeAsync(BUZZ_EVERY_MS)
+    expect(buzz.vibrate).toHaveBeenCalledTimes(6)
+    await vi.advanceTimersByTimeAsync(6000)
+    expect(wrapper.find('[data-test="offer-expired"]').exists()).toBe(true)
+    const buzzes = buzz.vibrate.mock.calls.length
+    await vi.advanceTimersByTimeAsync(BUZZ_EVERY_MS * 3)
+    expect(buzz.vibrate).toHaveBeenCalledTimes(buzzes)
+    visibility.mockRestore()
   })
 
   it('shows one offer at a time, the older first; the next rises once the first is answered', async () => {

@@ -39,6 +39,9 @@ export default defineConfig(({ mode }) => {
       // One stylesheet, fetched with the entry: a handful of small ones per screen would each hold
       // the screen's chunk back for a round trip.
       cssCodeSplit: false,
+      // Every Android web view and iOS 17+ preload modules themselves; the polyfill would weigh on
+      // the first screen for the rest, which still load every chunk, only one after another.
+      modulePreload: { polyfill: false },
     },
     server: { port: 5173, strictPort: true },
     define: { __VUE_OPTIONS_API__: 'false' },

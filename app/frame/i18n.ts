@@ -6,9 +6,10 @@ export type Dictionary = Record<string, string>
 /** The current language code, shared by every screen. */
 export const language = ref('en')
 
-const dictionaries = shallowReactive<Record<string, Dictionary>>({ en })
+// Each language is its own chunk, fetched when first chosen; English too, beyond the sign-in
+// screen's texts, which come with the app (`en`).
+const dictionaries = shallowReactive<Record<string, Dictionary>>({})
 
-// Every other language is its own chunk, fetched when first chosen.
 const loaders = import.meta.glob<{ default: Dictionary }>('./locales/*/index.ts')
 
 function loaderFor(code: string) {
@@ -22,7 +23,7 @@ function own<T>(record: Record<string, T> | undefined, key: string): T | undefin
 }
 
 function lookup(key: string): string {
-  return own(own(dictionaries, language.value), key) ?? own(en, key) ?? key
+  return own(own(dictionaries, language.value), key) ?? own(own(dictionaries, 'en'), key) ?? own(en, key) ?? key
 }
 
 /** A screen text in the current language, with ":name" placeholders replaced. */

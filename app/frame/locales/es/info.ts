@@ -8,10 +8,14 @@ export default {
   'Help / Support': 'Ayuda / Soporte',
   'How can we help you': '¿Cómo podemos ayudarte?',
   'Help & suggestions like business, Is better with multiple partners Contact us any time any place':
-    'Ayuda y sugerencias: como los negocios, todo es mejor con varios socios. Contáctanos en cualquier momento y lugar',
+    '¿Preguntas, sugerencias o ideas de negocio? Contáctanos cuando quieras, desde donde quieras.',
   Call: 'Llamar',
   Website: 'Sitio web',
-  'Your Referral id': 'Tu código de referido',
+  'Your Referral id': 'Tu ID de referido',
   'No Notification': 'Sin notificaciones',
-  'There is no announcement done till now': 'Hasta ahora no se ha hecho ningún anuncio',
+  'There is no announcement done till now': 'Todavía no hay anuncios.',
+  Appearance: 'Apariencia',
+  'As the phone': 'Como el teléfono',
+  Light: 'Claro',
+  Dark: 'Oscuro',
 } as Record<string, string>

@@ -1,4 +1,4 @@
 // Texts of the realtime screens.
 export default {
-  'Request have been Cancelled, kindly try again in some time': 'La solicitud ha sido cancelada, inténtalo de nuevo dentro de un rato',
+  'Request have been Cancelled, kindly try again in some time': 'El cliente ha cancelado la solicitud.',
 } as Record<string, string>

@@ -1,4 +1,4 @@
 // Texts of the realtime screens.
 export default {
-  'Request have been Cancelled, kindly try again in some time': 'अनुरोध रद्द कर दिया गया है, कृपया कुछ समय बाद फिर से प्रयास करें',
+  'Request have been Cancelled, kindly try again in some time': 'ग्राहक ने अनुरोध रद्द कर दिया है।',
 } as Record<string, string>

@@ -2,14 +2,18 @@ import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { resolveRuntimeConfig, headElements, ConfigError } from './scripts/runtime-config.mjs'
+import { brandStyleElement } from './scripts/brand.mjs'
+
+const escapeHtml = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
 
 function runtimeConfig(env: Record<string, string>): Plugin {
-  let head = { policy: '', config: '' }
+  let head = { policy: '', config: '', brand: '', appName: '' }
   return {
     name: 'runtime-config',
     configResolved() {
       try {
-        head = headElements(resolveRuntimeConfig(env))
+        const config = resolveRuntimeConfig(env)
+        head = { ...headElements(config), brand: brandStyleElement(config), appName: escapeHtml(config.APP_NAME) }
       } catch (e) {
         if (e instanceof ConfigError) {
           // A clear one-line stop instead of a stack trace.
@@ -20,7 +24,11 @@ function runtimeConfig(env: Record<string, string>): Plugin {
       }
     },
     transformIndexHtml(html) {
-      return html.replace('<!--content-security-policy-->', head.policy).replace('<!--runtime-config-->', head.config)
+      return html
+        .replace('<!--content-security-policy-->', head.policy)
+        .replace('<!--runtime-config-->', head.config)
+        .replace('<!--brand-->', head.brand)
+        .replace('<title>Varnelo Partner</title>', `<title>${head.appName}</title>`)
     },
   }
 }

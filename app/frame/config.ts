@@ -9,6 +9,12 @@ export interface RuntimeConfig {
   PUSHER_HOST?: string
   PUSHER_PORT?: string
   PUSHER_TLS?: string
+  /** A marketplace's logo: a path of the app's package or an address on the back end's storage host. */
+  BRAND_LOGO?: string
+  /** Support contacts that take the place of the back end's (and of BASE_URL as the website). */
+  SUPPORT_PHONE?: string
+  SUPPORT_WHATSAPP?: string
+  SUPPORT_WEBSITE?: string
 }
 
 export type ConfigKey = keyof RuntimeConfig

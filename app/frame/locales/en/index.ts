@@ -28,7 +28,6 @@ export default {
   Faq: 'FAQ',
   // Customer screens
   'Geocoder failed due to: :reason': 'The address could not be found: :reason',
-  'set Address': 'Set address',
   'Max 3 photos upload': 'Up to 3 photos',
   'Payment Type - Only Card': 'Payment: card only',
   // Availability
@@ -43,7 +42,6 @@ export default {
     'It’s a great way to pick up more work in your spare time. If you are available for more work, please remember to go online as often as you can.',
   'Requests Done': 'Requests done',
   'Total Earn': 'Total earned',
-  'connect with admin': 'Contact support',
   ':distance Km away from you': ':distance km away from you',
   success: 'Done',
   ' Remain： ': ' Time left: ',

@@ -12,7 +12,7 @@ export default {
   'Search': 'Buscar',
   'Select Date': 'Elegir fecha',
   'Select Time': 'Elegir hora',
-  'set Address': 'Fijar dirección',
+  'set Address': 'fijar dirección',
   'Max 3 photos upload': 'Hasta 3 fotos',
   'Add Description': 'Añadir descripción',
   'Payment Type - Only Card': 'Pago: solo con tarjeta',

@@ -15,7 +15,7 @@ export default {
   'Requests Done': 'Solicitudes hechas',
   'Total Earn': 'Total ganado',
   'Add balance': 'Añadir saldo',
-  'connect with admin': 'Contactar con soporte',
+  'connect with admin': 'contactar con el administrador',
   ':distance Km away from you': 'A :distance km de ti',
   'Reconnecting…': 'Reconectando…',
   success: 'Hecho',

@@ -15,7 +15,7 @@ export default {
   'Requests Done': 'पूरे किए गए अनुरोध',
   'Total Earn': 'कुल कमाई',
   'Add balance': 'बैलेंस जोड़ें',
-  'connect with admin': 'सहायता से संपर्क करें',
+  'connect with admin': 'एडमिन से संपर्क करें',
   ':distance Km away from you': 'आपसे :distance किमी दूर',
   'Reconnecting…': 'फिर से जुड़ रहे हैं…',
   success: 'सफल',

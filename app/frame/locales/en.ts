@@ -4,6 +4,10 @@
 // ./en/, fetched like the other languages.
 export default {
   login: 'Login',
+  'Login to your account': 'Log in to your account',
   'Welcome to Service first largest professional services app, Sign in and discover great amount of door step services':
     'Welcome to the largest professional services app. Sign in and find door-step jobs near you.',
+  'Enter Email/Mobile no': 'Enter your email or mobile number',
+  'Enter Password': 'Enter your password',
+  'Do not have an account?': 'Don’t have an account?',
 } as Record<string, string>

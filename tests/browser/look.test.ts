@@ -14,8 +14,9 @@ const badges = (page: Page) => page.locator('[data-test="status-badge"]').allTex
 /** The page's colours where the app draws: the page behind the screen and its text. */
 const colours = (page: Page) =>
   page.evaluate(() => {
-    const style = getComputedStyle(document.body)
-    return { background: style.backgroundColor, text: getComputedStyle(document.querySelector('main, .content') ?? document.body).color }
+    // The phone-sized frame: on a wide window the page around it shows a gradient.
+    const frame = document.querySelector('.phone') ?? document.body
+    return { background: getComputedStyle(frame).backgroundColor, text: getComputedStyle(document.querySelector('main, .content') ?? frame).color }
   })
 
 /** The lightness (0 to 255) of an "rgb(r, g, b)" colour. */
@@ -48,7 +49,7 @@ test.for([
 
 test('the menu choice overrides the system, stays after a restart and sign-out, and reaches the map', async ({ openApp, sandbox }) => {
   const page = await openDark(openApp, sandbox, '/menu', true)
-  const choice = (name: string) => page.getByTestId('theme-choice').getByRole('radio', { name, exact: true })
+  const choice = (name: string) => page.locator('[data-test="theme-choice"]').getByRole('radio', { name, exact: true })
   await expect(choice('As the phone').getAttribute('aria-checked')).resolves.toBe('true')
   await choice('Light').click()
   await expect(choice('Light').getAttribute('aria-checked')).resolves.toBe('true')
@@ -56,7 +57,7 @@ test('the menu choice overrides the system, stays after a restart and sign-out, 
   await expectAccessible(page)
 
   await page.reload()
-  await page.getByTestId('theme-choice').waitFor()
+  await page.locator('[data-test="theme-choice"]').waitFor()
   expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('light')
   await choice('Dark').click()
   await page.emulateMedia({ colorScheme: 'light' })
@@ -77,8 +78,17 @@ test('the menu choice overrides the system, stays after a restart and sign-out, 
 
 test('no list shows a status as the back end writes it', async ({ openApp, sandbox }) => {
   // A waiting offer and a paid job still to rate join the seeded jobs, so every status is listed.
-  await channelConsole(sandbox).dispatch({ seconds: 600 })
-  const page = await openSignedIn(openApp, sandbox, '/')
+  const live = channelConsole(sandbox)
+  await live.dispatch({ seconds: 600 })
+  await live.move((await live.dispatch({ seconds: 600 })).id, 'COMPLETED')
+  // Online, so the home screen lists the offer.
+  const token = await sandbox.signInThroughApi('demo@varnelo.test', 'demo1234')
+  await call(new URL('api/provider/profile/available', sandbox.url).href, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}` },
+    body: JSON.stringify({ service_status: 'active' }),
+  })
+  const page = await openApp('/', { storage: await sandbox.signedInStorage(token) })
   await page.locator('[data-test="request-card"]').first().waitFor()
   const onHome = await badges(page)
   expect(onHome.length).toBeGreaterThan(0)
@@ -94,7 +104,7 @@ test('no list shows a status as the back end writes it', async ({ openApp, sandb
     expect(STATUS_CODES).not.toContain(badge)
     expect(STATUS_WORDS).toContain(badge)
   }
-  expect([...seen]).toEqual(expect.arrayContaining(['Searching', 'Accepted', 'Arrived', 'In progress', 'Work done', 'Completed', 'Scheduled']))
+  expect([...seen]).toEqual(expect.arrayContaining(['Searching', 'Accepted', 'Arrived', 'In progress', 'Work done', 'Paid', 'Completed', 'Scheduled']))
 })
 
 test('the wallet shows money with two decimals and grouping, in the provider’s currency', async ({ openApp, sandbox }) => {

@@ -42,8 +42,8 @@ test('an empty answer after an earlier list shows the empty texts', async ({ ope
   const page = await openSignedIn(openApp, sandbox, '/menu', undefined, saved([{ id: 9, image: 'x.svg', description: 'Stored notice' }]))
   await page.route(NOTICES, (route) => route.fulfill({ json: [] }))
   await page.getByRole('link', { name: 'Notification', exact: true }).click()
-  await page.getByText('No Notification', { exact: true }).waitFor()
-  await page.getByText('There is no announcement done till now', { exact: true }).waitFor()
+  await page.getByText('No notifications', { exact: true }).waitFor()
+  await page.getByText('There are no announcements yet.', { exact: true }).waitFor()
   expect(await page.locator('.card').count()).toBe(0)
 })
 
@@ -51,6 +51,6 @@ test('a first opening that cannot reach the notices shows the empty texts and th
   await sandbox.fail({ method: 'GET', path: '/api/provider/notifications/provider', status: 500, body: { error: 'Notices are unavailable' } })
   const page = await openSignedIn(openApp, sandbox, '/notification')
   await toast(page, '"Notices are unavailable"').waitFor()
-  await page.getByText('No Notification', { exact: true }).waitFor()
+  await page.getByText('No notifications', { exact: true }).waitFor()
   expect(await page.locator('.empty img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
 })

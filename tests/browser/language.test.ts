@@ -57,7 +57,7 @@ test('signing in as a provider whose profile holds Hindi shows the app in Hindi 
     body: JSON.stringify({ language: 'hi' }),
   })
   const page = await openApp('/login')
-  await page.getByPlaceholder('Enter your email or mobile number', { exact: true }).fill(DEMO.email)
+  await page.getByPlaceholder('Email or mobile number', { exact: true }).fill(DEMO.email)
   await page.getByPlaceholder('Enter your password', { exact: true }).fill(DEMO.password)
   await page.getByRole('button', { name: 'Login', exact: true }).click()
   await expectPath(page, '/')

@@ -142,12 +142,27 @@ const overflowing = (page: Page) =>
     return faults
   })
 
+/** The fields whose placeholder is wider than the room for text inside them, with that placeholder. */
+const clippedPlaceholders = (page: Page) =>
+  page.evaluate(() => {
+    const measure = document.createElement('canvas').getContext('2d')!
+    const faults: string[] = []
+    for (const field of document.querySelectorAll<HTMLInputElement>('#app input[placeholder]')) {
+      const style = getComputedStyle(field)
+      if (field.getBoundingClientRect().width === 0 || field.value !== '') continue
+      measure.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`
+      const room = field.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight)
+      if (measure.measureText(field.placeholder).width > room + 0.5) faults.push(field.placeholder)
+    }
+    return faults
+  })
+
 async function jobOf(sandbox: Sandbox, status: string): Promise<number> {
   const { jobs } = await call(new URL('sandbox/api/jobs', sandbox.url).href)
   return jobs.find((j: { status: string }) => j.status === status).id
 }
 
-test('on a 320 px phone no main screen scrolls sideways or cuts a panel, with long names and addresses', async ({ openApp, sandbox }) => {
+test('on a 320 px phone no main screen scrolls sideways or cuts a panel or a field\'s hint, with long names and addresses', async ({ openApp, sandbox }) => {
   const working = await jobOf(sandbox, 'PICKEDUP')
   const completed = await jobOf(sandbox, 'COMPLETED')
   const signedIn: OpenOptions = { storage: await sandbox.signedInStorage(await sandbox.signInThroughApi('demo@varnelo.test', 'demo1234')) }
@@ -175,6 +190,7 @@ test('on a 320 px phone no main screen scrolls sideways or cuts a panel, with lo
       }
     })
     expect(await overflowing(page), path).toEqual([])
+    expect(await clippedPlaceholders(page), path).toEqual([])
     await page.close()
   }
 })

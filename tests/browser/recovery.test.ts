@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { test, expect, DEMO, expectAccessible, expectPath, expectTitle, toast, calls, savedSession, savedSessionWith } from './fixtures'
 
-const loginField = (page: Page) => page.getByPlaceholder('Enter your email or mobile number', { exact: true })
+const loginField = (page: Page) => page.getByPlaceholder('Email or mobile number', { exact: true })
 const otpField = (page: Page) => page.getByPlaceholder('Enter your OTP', { exact: true })
 const passwordFields = (page: Page) => page.getByPlaceholder('Enter your password', { exact: true })
 const changeButton = (page: Page) => page.getByRole('button', { name: 'Change password', exact: true })

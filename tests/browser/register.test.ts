@@ -69,8 +69,8 @@ test.for([
   const page = await openApp('/register')
   await fillForm(page, {})
   if (typed !== null) {
-    await field(page, 'Enter a referral code (optional)').pressSequentially('D')
-    await field(page, 'Enter a referral code (optional)').fill(typed)
+    await field(page, 'Referral code (optional)').pressSequentially('D')
+    await field(page, 'Referral code (optional)').fill(typed)
   }
   await terms(page).check()
   await registerButton(page).click()

@@ -2,7 +2,7 @@ import { test, expect, DEMO, expectPath, expectTitle, toast, calls, savedSession
 
 test('a reload keeps the provider signed in without signing in again', async ({ openApp, sandbox }) => {
   const page = await openApp('/login')
-  await page.getByPlaceholder('Enter your email or mobile number', { exact: true }).fill(DEMO.email)
+  await page.getByPlaceholder('Email or mobile number', { exact: true }).fill(DEMO.email)
   await page.getByPlaceholder('Enter your password', { exact: true }).fill(DEMO.password)
   await page.getByRole('button', { name: 'Login', exact: true }).click()
   await expectPath(page, '/')
@@ -35,7 +35,7 @@ test('an expired token signs the provider out', async ({ openApp, sandbox }) => 
 
 test('saved state that is not JSON does not block start-up', async ({ openApp }) => {
   const page = await openApp('/login', { storage: { 'partner-user': '{not json' } })
-  await page.getByPlaceholder('Enter your email or mobile number', { exact: true }).waitFor()
+  await page.getByPlaceholder('Email or mobile number', { exact: true }).waitFor()
   await page.getByRole('button', { name: 'Login', exact: true }).waitFor()
   await expectTitle(page, 'Login - Varnelo Partner')
 })

@@ -1,7 +1,7 @@
 import { test, expect, DEMO, expectAccessible, expectPath, expectTitle, toast, calls, savedSession } from './fixtures'
 import type { Page } from 'playwright-core'
 
-const emailField = (page: Page) => page.getByPlaceholder('Enter your email or mobile number', { exact: true })
+const emailField = (page: Page) => page.getByPlaceholder('Email or mobile number', { exact: true })
 const passwordField = (page: Page) => page.getByPlaceholder('Enter your password', { exact: true })
 const loginButton = (page: Page) => page.getByRole('button', { name: 'Login', exact: true })
 

@@ -7,7 +7,7 @@ export default {
   'Login to your account': 'Log in to your account',
   'Welcome to Service first largest professional services app, Sign in and discover great amount of door step services':
     'Welcome to the largest professional services app. Sign in and find door-step jobs near you.',
-  'Enter Email/Mobile no': 'Enter your email or mobile number',
+  'Enter Email/Mobile no': 'Email or mobile number',
   'Enter Password': 'Enter your password',
   'Do not have an account?': 'Don’t have an account?',
 } as Record<string, string>

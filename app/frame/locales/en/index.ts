@@ -17,7 +17,7 @@ export default {
   'Enter Your OTP': 'Enter your OTP',
   'Enter Your Name': 'Enter your name',
   'Enter Email': 'Enter your email',
-  'Enter Referral (optional)': 'Enter a referral code (optional)',
+  'Enter Referral (optional)': 'Referral code (optional)',
   'Enter Mobile no.': 'Enter your mobile number',
   ' I have read and agreed the ': ' I have read and agree to the ',
   "OTP don't match !!": 'The OTP does not match.',

@@ -12,7 +12,7 @@ export default defineConfig({
       {
         plugins: [vue()],
         resolve: { alias },
-        test: { name: 'app', include: ['app/**/*.test.ts'], environment: 'happy-dom' },
+        test: { name: 'app', include: ['app/**/*.test.ts'], environment: 'happy-dom', setupFiles: ['app/testing/english.ts'] },
       },
       {
         test: { name: 'node', include: ['scripts/**/*.test.mjs', 'sandbox/**/*.test.mjs'], environment: 'node' },

@@ -11,12 +11,14 @@ import { setLanguage } from './frame/i18n'
 import { useUser } from './account/session'
 import { drawsMap, loadMapService, startPositionWatch } from './frame/app-start'
 import { afterPaint } from './frame/paint'
+import { savedTheme, showTheme } from './platform/theme'
 
 function mapServiceFailed(failure: unknown): void {
   console.warn('[startup] map service did not load', failure instanceof Error ? failure.message : failure)
 }
 
 async function start() {
+  showTheme(savedTheme())
   const app = createApp(AppRoot)
   const pinia = createPinia()
   // Before any store is used, so every saved store starts restoring at its first use.
@@ -33,8 +35,12 @@ async function start() {
 
   const session = useUser()
   await session.restored
-  await setLanguage(session.getLang)
+  // Signed in, the dictionary is fetched beside the first screen's chunk.
+  const languageSet = session.isLoggedIn ? setLanguage(session.getLang) : undefined
   await router.isReady()
+  // The sign-in screen carries its own English texts: its first frame does not wait for a dictionary.
+  const englishSignIn = !languageSet && session.getLang === 'en' && router.currentRoute.value.name === 'login'
+  await (languageSet ?? (englishSignIn ? undefined : setLanguage(session.getLang)))
   // A first screen with a map waits for the map service (a failure does not block); any other is
   // drawn first, and the service loads right after, ready for the first job opened.
   const mapsFirst = drawsMap(router.currentRoute.value.meta.layout)
@@ -47,6 +53,7 @@ async function start() {
     console.warn('[startup] position watch did not start', failure instanceof Error ? failure.message : failure)
   }
   app.mount('#app')
+  if (englishSignIn) void afterPaint().then(() => setLanguage('en'))
   if (!mapsFirst) void afterPaint().then(loadMapService).catch(mapServiceFailed)
 }
 

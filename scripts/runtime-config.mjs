@@ -1,4 +1,5 @@
 // Build-time reading and checking of the runtime configuration that the host page carries.
+import { BRAND_KEYS, brandFault } from './brand.mjs'
 
 export const CONFIG_KEYS = [
   'BASE_URL',
@@ -13,6 +14,8 @@ export const CONFIG_KEYS = [
   'PUSHER_TLS',
   // The number the "Emergency" button dials, per market.
   'EMERGENCY_NUMBER',
+  // A marketplace's own look and support contacts (scripts/brand.mjs).
+  ...BRAND_KEYS,
 ]
 
 const DEFAULTS = {
@@ -79,6 +82,8 @@ export function resolveRuntimeConfig(env) {
   if (config.PUSHER_TLS !== undefined && !['true', 'false'].includes(config.PUSHER_TLS)) {
     throw new ConfigError(`PUSHER_TLS must be "true" or "false", got "${config.PUSHER_TLS}"`)
   }
+  const brand = brandFault(config)
+  if (brand) throw new ConfigError(brand)
   return config
 }
 

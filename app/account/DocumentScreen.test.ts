@@ -34,7 +34,7 @@ describe('document screen', () => {
     fakeBackend({ 'GET /api/provider/profile/documents': { body: { documents: [] } } })
     const wrapper = mount(DocumentScreen, { global: { plugins: [pinia], stubs: { NavBar: true } } })
     await flushPromises()
-    expect(wrapper.find('.notice').text()).toBe('In order to use the Kestrel Pro platform you are required to upload the following documents')
+    expect(wrapper.find('.notice').text()).toBe('To use the Kestrel Pro platform, please upload the following documents.')
     setConfig(undefined)
   })
 })

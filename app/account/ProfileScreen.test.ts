@@ -133,7 +133,7 @@ describe('account deletion', () => {
     expect(prompt.kind).toBe('prompt')
     useDialogs().answer(prompt.id, answer)
     await flushPromises()
-    expect(dialogs().map((d) => d.message)).toEqual(warned ? ['enter reason'] : [])
+    expect(dialogs().map((d) => d.message)).toEqual(warned ? ['Enter a reason'] : [])
     expect(backend.sent).toHaveLength(0)
   })
 

@@ -22,14 +22,24 @@ afterEach(() => {
 
 describe('derived values', () => {
   it.each([
-    [{ currency: '₹' }, 12.5, '₹ 12.5'],
-    [null, undefined, '$ 0'],
-    [{ currency: '' }, 3, '$ 3'],
+    [{ currency: '₹' }, 12.5, '₹ 12.50'],
+    [null, undefined, '$ 0.00'],
+    [{ currency: '' }, 3, '$ 3.00'],
   ])('getCurrency with profile %j and %j gives %s', async (profile, amount, text) => {
     freshApp({ 'partner-user': profile ? { token: 'tok', user: { ...demoProfile, ...profile } } : {} })
     const session = useUser()
     await session.restored
     expect(session.getCurrency(amount)).toBe(text)
+  })
+
+  it('getCurrency groups as the current language does', async () => {
+    freshApp({ 'partner-user': { token: 'tok', user: { ...demoProfile, currency: '₹' } } })
+    const session = useUser()
+    await session.restored
+    await setLanguage('es')
+    expect(session.getCurrency(12500.5)).toBe('₹ 12.500,50')
+    await setLanguage('en')
+    expect(session.getCurrency(12500.5)).toBe('₹ 12,500.50')
   })
 
   it('getStatus is "offline" before the first snapshot; getLang is "en" without a profile', () => {
@@ -395,18 +405,18 @@ describe('logout', () => {
     await flushPromises()
     expect(session.isLoggedIn).toBe(false)
     expect(backend.paths().filter((p) => p === 'POST /api/provider/logout')).toHaveLength(1)
-    expect(shown()).toEqual(['"login to continue"'])
+    expect(shown()).toEqual(['"Please sign in to continue."'])
     // A screen still opening asks once more, now without a token.
     await session.getUserStatus()
     expect(backend.sent.at(-1)?.headers.Authorization).toBe('Bearer ')
-    expect(shown()).toEqual(['"login to continue"'])
+    expect(shown()).toEqual(['"Please sign in to continue."'])
   })
 
   it('a 401 with nobody signed in, before any session ended here, still asks to sign in', async () => {
     freshApp()
     fakeBackend({ 'GET /api/provider/incoming': { status: 401, body: { message: 'Unauthenticated.' } } })
     await useUser().getUserStatus()
-    expect(shown()).toEqual(['"login to continue"'])
+    expect(shown()).toEqual(['"Please sign in to continue."'])
   })
 })
 
@@ -430,7 +440,7 @@ describe('recovery', () => {
     await session.restored
     await session.reset('9999', 'newpass', 'newpass')
     expect(backend.sent).toHaveLength(0)
-    expect(shown()).toEqual(['"OTP don\'t match !!"'])
+    expect(shown()).toEqual(['"The OTP does not match."'])
   })
 
   it('forgot stores the code and id; the right code sends id, code and password, opens sign-in and forgets the code', async () => {
@@ -444,7 +454,7 @@ describe('recovery', () => {
     expect([session.otp, session.forgot_id]).toEqual([4321, 7])
     expect(navigate).toHaveBeenLastCalledWith('/forgot')
     await session.reset('4321x', 'newpass', 'newpass')
-    expect(shown()).toEqual(['"OTP don\'t match !!"'])
+    expect(shown()).toEqual(['"The OTP does not match."'])
     await session.reset('4321', 'newpass', 'newpass')
     expect(backend.sent[1].body).toEqual({ id: 7, otp: '4321', password: 'newpass', password_confirmation: 'newpass' })
     expect(navigate).toHaveBeenLastCalledWith('/login')

@@ -1,7 +1,8 @@
 import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
 import { errorResponse } from '@/frame/base'
-import { setLanguage, t } from '@/frame/i18n'
+import { language, setLanguage, t } from '@/frame/i18n'
+import { moneyText } from '@/frame/money'
 import { useLoading } from '@/frame/loading'
 import { useToasts } from '@/frame/toasts'
 import { go } from '@/frame/navigation'
@@ -95,7 +96,7 @@ export const useUser = defineStore(
     // A token without a profile (or the reverse) is no session: nothing on a signed-in screen works with it.
     const isLoggedIn = computed(() => hasToken.value && asProfile(user.value) !== undefined)
     const getLang = computed(() => user.value?.language || 'en')
-    const getCurrency = (amount?: number | string) => `${user.value?.currency || '$'} ${amount ?? 0}`
+    const getCurrency = (amount?: number | string | null) => moneyText(amount, user.value?.currency, language.value)
     const getStatus = () => incoming.value?.service_status || 'offline'
 
     /**

@@ -52,7 +52,7 @@ describe('location prompt in a browser', () => {
     expect(useUser().showloc).toBe(true)
     expect(wrapper.find('h2').text()).toBe('Location')
     expect(wrapper.text()).toContain(
-      "Varnelo Partner we collects location data to enable live tracking even when the app is closed or not in use, choose 'Continue' to allow all time access",
+      "Varnelo Partner collects location data to enable live tracking, even when the app is closed or not in use. Choose 'Continue' to allow access at all times.",
     )
     expect(wrapper.find('svg.animation-map').exists()).toBe(true)
     await button(wrapper, 'Skip').trigger('click')

@@ -57,15 +57,15 @@ describe('request card', () => {
     vi.useFakeTimers()
     const { wrapper } = await mountCard(entry({}, 30))
     const shown = () => wrapper.find('[data-test="countdown"]').text()
-    expect(shown()).toBe('Remain： 00:30')
+    expect(shown()).toBe('Time left: 00:30')
     await vi.advanceTimersByTimeAsync(60)
-    expect(shown()).toBe('Remain： 00:30')
+    expect(shown()).toBe('Time left: 00:30')
     await vi.advanceTimersByTimeAsync(1)
-    expect(shown()).toBe('Remain： 00:29')
+    expect(shown()).toBe('Time left: 00:29')
     await vi.advanceTimersByTimeAsync(28_999)
-    expect(shown()).toBe('Remain： 00:01')
+    expect(shown()).toBe('Time left: 00:01')
     await vi.advanceTimersByTimeAsync(1)
-    expect(shown()).toBe('Remain： 00:00')
+    expect(shown()).toBe('Time left: 00:00')
     // Nothing keeps ticking once the time is up.
     await vi.advanceTimersByTimeAsync(1000)
     expect(vi.getTimerCount()).toBe(0)
@@ -97,7 +97,7 @@ describe('request card', () => {
 
   it('keeps the spacing and the full-width colon of its texts', async () => {
     const { wrapper } = await mountCard(entry({}, 75))
-    expect(wrapper.find('[data-test="countdown"]').element.textContent).toBe(' Remain： 01:15')
+    expect(wrapper.find('[data-test="countdown"]').element.textContent).toBe(' Time left: 01:15')
   })
 
   it.each([
@@ -113,7 +113,7 @@ describe('request card', () => {
 
   it('shows the reference, the compact status badge and the service name', async () => {
     const { wrapper } = await mountCard(entry({ status: 'PICKEDUP' }))
-    expect(wrapper.find('.first').text()).toBe('VRN57 - ONTASK')
+    expect(wrapper.find('.first').text()).toBe('VRN57 - In progress')
     expect(wrapper.find('.service').text()).toBe('Plumbing')
     expect(wrapper.find('img.marker').attributes('src')).toBe('https://api.test/storage/markers/plumbing.png')
   })
@@ -125,8 +125,8 @@ describe('request card', () => {
   })
 
   it.each([
-    ['3.2 km shows 3', { s_latitude: kmNorth(3.2) }, {}, '3 Km away from you'],
-    ['positions as text', { s_latitude: String(kmNorth(12.7)), s_longitude: '0' }, { latitude: '0', longitude: '0' }, '13 Km away from you'],
+    ['3.2 km shows 3', { s_latitude: kmNorth(3.2) }, {}, '3 km away from you'],
+    ['positions as text', { s_latitude: String(kmNorth(12.7)), s_longitude: '0' }, { latitude: '0', longitude: '0' }, '13 km away from you'],
     ['0.4 km hides the line', { s_latitude: kmNorth(0.4) }, {}, null],
     ['no pickup position hides the line', { s_latitude: null }, {}, null],
     ['no provider position hides the line', {}, { latitude: null, longitude: undefined }, null],
@@ -150,7 +150,7 @@ describe('request card', () => {
     const { wrapper } = await mountCard(entry())
     useUser().user = { ...demoProfile, latitude: kmNorth(40), longitude: 0 }
     await nextTick()
-    expect(wrapper.find('.distance').text()).toBe('3 Km away from you')
+    expect(wrapper.find('.distance').text()).toBe('3 km away from you')
   })
 
   it.each([
@@ -185,7 +185,7 @@ describe('cards on one clock', () => {
     })
     const snapshot = (times: number[]) => times.map((t, i) => entry({ id: i + 1, booking_id: `VRN${i + 1}` }, t))
     const wrapper = mount(List, { props: { entries: snapshot(seconds) }, global: { plugins: [pinia, router] } })
-    const shown = () => wrapper.findAll('[data-test="countdown"]').map((c) => c.text().replace('Remain： ', ''))
+    const shown = () => wrapper.findAll('[data-test="countdown"]').map((c) => c.text().replace('Time left: ', ''))
     return { wrapper, shown, snapshot }
   }
 

@@ -314,7 +314,7 @@ describe('background tracking', () => {
     expect(dialogs.queue).toHaveLength(1)
     expect(dialogs.queue[0]).toMatchObject({
       kind: 'confirm',
-      header: 'Location Required',
+      header: 'Location required',
       message: 'This app needs your location, but does not have permission.\n\nOpen settings now?',
     })
 

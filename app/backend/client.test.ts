@@ -87,7 +87,7 @@ describe('useFetchAuth', () => {
     const session = useUser()
     expect(session.isLoggedIn).toBe(false)
     expect(backend.paths()).toContain('POST /api/provider/logout')
-    expect(useToasts().toasts[0].text).toBe('"login to continue"')
+    expect(useToasts().toasts[0].text).toBe('"Please sign in to continue."')
   })
 
   it('a transport failure rejects without a status and ends the background flag', async () => {

@@ -48,7 +48,7 @@ describe('service screen', () => {
     expect(wrapper.find('img.picture').attributes('src')).toBe(PARENT.image)
     const entries = wrapper.findAll('a.sub-service')
     expect(entries.map((entry) => entry.attributes('href'))).toEqual(['/services/11', '/services/12'])
-    expect(entries.map((entry) => entry.find('.price').text())).toEqual(['$12', '$15'])
+    expect(entries.map((entry) => entry.find('.price').text())).toEqual(['$ 12.00', '$ 15.00'])
     expect(entries[0].find('img').attributes('src')).toBe(`${STORED}kitchen.png`)
     expect(entries[1].find('img').attributes('src')).not.toBe('')
     expect(entries[1].find('img').attributes('src')).not.toContain(STORED)
@@ -77,7 +77,7 @@ describe('service screen', () => {
     const { wrapper } = await open('/services/20', { 'GET /api/user/services/20': { body: service } })
     const panel = wrapper.find('.booking')
     expect(wrapper.findAll('a.sub-service')).toHaveLength(0)
-    expect(panel.findAll('.fee').map((line) => line.text())).toEqual(['Dispatch fee$ 5', 'Per hour$ 20'])
+    expect(panel.findAll('.fee').map((line) => line.text())).toEqual(['Dispatch fee$ 5.00', 'Per hour$ 20.00'])
     expect(panel.findAll('a').map((link) => [link.text(), link.attributes('href')])).toEqual([
       ['Schedule', '/schedule-address'],
       ['Request', '/address'],

@@ -141,7 +141,7 @@ describe('the address map', () => {
     ['an empty answer', [{ results: [] }], { address: [], alert: ['No results found'] }, 1],
     ['"ZERO_RESULTS"', [{ code: 'ZERO_RESULTS' }], { address: [], alert: ['No results found'] }, 1],
     ['a failure, asked again at the next rest', [{ code: 'OVER_QUERY_LIMIT' }, { results: [{ formatted_address: '40 Briggate' }] }],
-      { address: ['40 Briggate'], alert: ['Geocoder failed due to: OVER_QUERY_LIMIT'] }, 2],
+      { address: ['40 Briggate'], alert: ['The address could not be found: OVER_QUERY_LIMIT'] }, 2],
   ] as const)('a move after the choice carries the last marker and the position; the lookup at rest finds %s', async (_label, lookups, shown, asks) => {
     const { map, markers, asked, seen, addressMap } = started([...lookups])
     addressMap.place(LEEDS)

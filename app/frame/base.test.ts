@@ -42,7 +42,7 @@ describe('errorResponse', () => {
     const backend = fakeBackend({ 'POST /api/provider/logout': { body: {} } })
     await useUser().restored
     errorResponse(new BackendResponse(401, {}))
-    expect(shown()).toEqual(['"login to continue"'])
+    expect(shown()).toEqual(['"Please sign in to continue."'])
     await vi.waitFor(() => expect(backend.paths()).toEqual(['POST /api/provider/logout']))
   })
 

@@ -11,6 +11,12 @@ export interface RuntimeConfig {
   PUSHER_TLS?: string
   /** Dialled by the "Emergency" button; "112" when a build carries none. */
   EMERGENCY_NUMBER?: string
+  /** A marketplace's logo: a path of the app's package or an address on the back end's storage host. */
+  BRAND_LOGO?: string
+  /** Support contacts that take the place of the back end's (and of BASE_URL as the website). */
+  SUPPORT_PHONE?: string
+  SUPPORT_WHATSAPP?: string
+  SUPPORT_WEBSITE?: string
 }
 
 export type ConfigKey = keyof RuntimeConfig

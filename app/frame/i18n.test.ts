@@ -2,8 +2,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { readdirSync, readFileSync, statSync } from 'node:fs'
 import { join, relative } from 'node:path'
 import { parse } from 'vue/compiler-sfc'
-import { language, setLanguage, t, tName } from './i18n'
+import { language, setLanguage, t } from './i18n'
+import { tName } from './name-text'
 import en from './locales/en'
+import english from './locales/en/index'
+import { STATUS_WORDS } from '@/jobs/status'
 import hi from './locales/hi/index'
 import es from './locales/es/index'
 
@@ -12,7 +15,7 @@ afterEach(() => setLanguage('en'))
 describe('translation', () => {
   it('replaces placeholders and leaves unknown texts as written', async () => {
     await setLanguage('en')
-    expect(t(':distance Km away from you', { distance: 3 })).toBe('3 Km away from you')
+    expect(t(':distance Km away from you', { distance: 3 })).toBe('3 km away from you')
     expect(t('A text nobody translated')).toBe('A text nobody translated')
   })
 
@@ -48,9 +51,20 @@ describe('translation', () => {
     expect(fresh.t('Reset password')).toBe('Reset password')
   })
 
-  it('an unknown language falls back to English texts', async () => {
+  it('an unknown language falls back to English texts, the corrected wording included', async () => {
+    await setLanguage('en')
     await setLanguage('zz')
     expect(t('login')).toBe('Login')
+    expect(t('Total Earn')).toBe('Total earned')
+  })
+
+  it('the sign-in screen reads corrected English before the rest of the English wording is loaded', async () => {
+    vi.resetModules()
+    const fresh = await import('./i18n')
+    expect(fresh.t('Welcome to Service first largest professional services app, Sign in and discover great amount of door step services')).toMatch(/^Welcome to the largest/)
+    expect(fresh.t('Total Earn')).toBe('Total Earn')
+    await fresh.setLanguage('en')
+    expect(fresh.t('Total Earn')).toBe('Total earned')
   })
 
   it.each([
@@ -92,6 +106,7 @@ function screenTexts(): Set<string> {
       if (value !== undefined) texts.add(value)
     }
   }
+  for (const word of Object.values(STATUS_WORDS)) texts.add(word)
   return texts
 }
 
@@ -150,7 +165,7 @@ describe('shipped dictionaries', () => {
     ['hi', hi],
     ['es', es],
   ])('%s has every screen text and every English key', (_code, dictionary) => {
-    const missing = [...texts, ...Object.keys(en)].filter((text) => !(text in dictionary))
+    const missing = [...texts, ...Object.keys(en), ...Object.keys(english)].filter((text) => !(text in dictionary))
     expect(missing).toEqual([])
   })
 })

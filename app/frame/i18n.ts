@@ -6,9 +6,10 @@ export type Dictionary = Record<string, string>
 /** The current language code, shared by every screen. */
 export const language = ref('en')
 
-const dictionaries = shallowReactive<Record<string, Dictionary>>({ en })
+// Each language is its own chunk, fetched when first chosen; English too, beyond the sign-in
+// screen's texts, which come with the app (`en`).
+const dictionaries = shallowReactive<Record<string, Dictionary>>({})
 
-// Every other language is its own chunk, fetched when first chosen.
 const loaders = import.meta.glob<{ default: Dictionary }>('./locales/*/index.ts')
 
 function loaderFor(code: string) {
@@ -16,13 +17,13 @@ function loaderFor(code: string) {
 }
 
 // Own entries only: a text such as "constructor" must not find Object.prototype's members.
-function own<T>(record: Record<string, T> | undefined, key: string): T | undefined {
+export function own<T>(record: Record<string, T> | undefined, key: string): T | undefined {
   // Not Object.hasOwn: older phone WebViews lack it.
   return record && Object.prototype.hasOwnProperty.call(record, key) ? record[key] : undefined
 }
 
 function lookup(key: string): string {
-  return own(own(dictionaries, language.value), key) ?? own(en, key) ?? key
+  return own(own(dictionaries, language.value), key) ?? own(own(dictionaries, 'en'), key) ?? own(en, key) ?? key
 }
 
 /** A screen text in the current language, with ":name" placeholders replaced. */
@@ -35,27 +36,6 @@ export function t(key: string, replacements?: Record<string, string | number>): 
     }
   }
   return text
-}
-
-/**
- * The display text of a name the back end supplies: a record of texts per language code
- * (or its JSON text) gives the current language's entry; a plain name is looked up like a screen text.
- */
-export function tName(name: unknown): string {
-  let value = name
-  if (typeof value === 'string' && value.trim().startsWith('{')) {
-    try {
-      value = JSON.parse(value)
-    } catch {
-      // A name that merely starts with a brace.
-    }
-  }
-  if (value && typeof value === 'object') {
-    const byLang = value as Record<string, unknown>
-    const chosen = own(byLang, language.value) ?? own(byLang, 'en') ?? Object.values(byLang)[0]
-    return typeof chosen === 'string' ? chosen : ''
-  }
-  return typeof value === 'string' ? t(value) : value == null ? '' : String(value)
 }
 
 // Choices can follow each other faster than a dictionary loads (a profile arriving during a

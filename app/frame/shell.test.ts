@@ -145,6 +145,6 @@ describe('bottom navigation', () => {
     const links = wrapper.findAll('nav.bottom-nav a')
     expect(links.map((a) => a.find('.dot').exists())).toEqual([false, false, true, false])
     expect(links.map((a) => a.text())).toEqual(['', '', '', ''])
-    expect(links.map((a) => a.attributes('aria-label'))).toEqual(['Home', 'My Bookings', 'Notification', 'Menu'])
+    expect(links.map((a) => a.attributes('aria-label'))).toEqual(['Home', 'My bookings', 'Notification', 'Menu'])
   })
 })

@@ -1,4 +1,5 @@
 import { ref } from 'vue'
+import { configValue } from './config'
 
 /** The shared screen title shown by the header bars and, with the app name, as the window title. */
 export const title = ref('Welcome')
@@ -6,8 +7,7 @@ export const title = ref('Welcome')
 /** A window title that differs from the header title; the screen that sets it clears it when left. */
 export const windowTitleOverride = ref<string | null>(null)
 
-export const WINDOW_TITLE_SUFFIX = ' - Varnelo Partner'
-
+/** "{title} - {app name}"; the app name is the marketplace's own when it sets one. */
 export function windowTitle(screenTitle: string): string {
-  return `${screenTitle}${WINDOW_TITLE_SUFFIX}`
+  return `${screenTitle} - ${configValue('APP_NAME')}`
 }

@@ -107,7 +107,7 @@ describe('following the job', () => {
   it('shows at most three of the customer\'s photos, and the description', async () => {
     const photos = ['a.png', 'b.png', 'c.png', 'd.png'].map((url) => ({ url }))
     const { wrapper } = await openScreen(job({ status: 'STARTED', image_user: photos, description: '' }))
-    await wrapper.find('button[aria-label="Image & description"]').trigger('click')
+    await wrapper.find('button[aria-label="Images and description"]').trigger('click')
     expect(wrapper.findAll('[data-test="customer-photos"] img').map((i) => i.attributes('src'))).toEqual([
       'https://api.test/storage/a.png',
       'https://api.test/storage/b.png',
@@ -142,12 +142,12 @@ describe('following the job', () => {
     const timer = () => wrapper.find('[data-test="timer"]').text()
     expect(timer()).toBe('')
     await vi.advanceTimersByTimeAsync(1000)
-    expect(timer()).toBe('0:6')
+    expect(timer()).toBe('0:06')
     setJob(job({ status: 'PICKEDUP', started_at: '2025-11-06 14:04:55', finished_at: '2025-11-06 14:05:01' }))
     await useBookings().flowBooking(57)
     await flushPromises()
     await vi.advanceTimersByTimeAsync(3000)
-    expect(timer()).toBe('0:6')
+    expect(timer()).toBe('0:06')
   })
 })
 

@@ -43,7 +43,7 @@ describe('a job of the lists', () => {
     expect(wrapper.find('img').attributes('src')).toBe('https://api.test/storage/service/plumbing.png')
     expect(wrapper.find('.service').text()).toBe('Plumbing')
     expect(wrapper.find('[data-test="reference"]').text()).toBe('Reference Code: #VRN1031')
-    expect(wrapper.find('[data-test="status-badge"]').text()).toBe('ONTASK')
+    expect(wrapper.find('[data-test="status-badge"]').text()).toBe('In progress')
     expect(wrapper.find('.address').text()).toBe('7 Lodhi Garden Road')
   })
 })

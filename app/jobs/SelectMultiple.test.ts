@@ -23,7 +23,7 @@ describe('the add-on list', () => {
 
   it('draws the chosen add-ons by id, whichever record carries them', () => {
     const wrapper = shown({ addons, selectedAddons: [{ id: 12, name: 'another record' }] })
-    expect(wrapper.find('h3').text()).toBe('Check addons')
+    expect(wrapper.find('h3').text()).toBe('Add-ons')
     expect(wrapper.findAll('[data-test="addon-quantity"]').map((q) => q.text())).toEqual(['1', '2'])
     expect(wrapper.find('img').attributes('src')).toBe('https://api.test/storage/addon/balcony.svg')
     expect(chosen(wrapper)).toEqual([false, true])

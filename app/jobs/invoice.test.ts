@@ -66,11 +66,11 @@ describe('invoice lines', () => {
   })
 
   it('prints amounts with the provider\'s currency, "$" when the profile has none', async () => {
-    for (const [currency, expected] of [['₹', '₹ 25'], ['', '$ 25']]) {
+    for (const [currency, expected] of [['₹', '₹ 25.00'], ['', '$ 25.00']]) {
       freshApp({ 'partner-user': { user: { ...demoProfile, currency }, token: 'tok' } })
       await useUser().restored
       const wrapper = mount(JobInvoice, { props: { booking: job({}, { ...zeroFare, fixed: 25 }) } })
-      expect(wrapper.findAll('.line').map((l) => [l.find('dt').text(), l.find('dd').text()])).toContainEqual(['Service Fare', expected])
+      expect(wrapper.findAll('.line').map((l) => [l.find('dt').text(), l.find('dd').text()])).toContainEqual(['Service fare', expected])
     }
   })
 })
@@ -86,12 +86,15 @@ describe('job times and the work counter', () => {
   })
 
   it.each([
-    [5_000, '0:5'],
-    [7_400, '0:7'],
+    [5_000, '0:05'],
+    [7_400, '0:07'],
+    [67_000, '1:07'],
+    [600_000, '10:00'],
     [3_599_000, '59:59'],
-    [3_600_000, '1:0:0'],
-    [3_725_000, '1:2:5'],
-    [-2_000, '0:0'],
+    [3_600_000, '1:00:00'],
+    [3_727_000, '1:02:07'],
+    [36_000_000 + 59_000, '10:00:59'],
+    [-2_000, '0:00'],
   ])('%i ms of work read %s', (ms, text) => {
     expect(elapsedText(ms)).toBe(text)
   })

@@ -18,8 +18,32 @@ export const isUnderWay = (job: BookingRecord) => UNDER_WAY_STATUSES.includes(jo
 export const isClosed = (job: BookingRecord) =>
   job.status === 'CANCELLED' || (job.status === 'COMPLETED' && Number(job.provider_rated) === 1)
 
-/** The badge text of a status: "PICKEDUP" reads "ONTASK", every other value is translated as it comes. */
-export function statusText(status: string | null | undefined): string {
+// The words a provider reads for each status. Two values share a word where the difference is the
+// back end's bookkeeping: a job being set up is still looking for its provider, and a provider who
+// has started out to the place has accepted the job.
+export const STATUS_WORDS: Record<string, string> = {
+  SETUP: 'Searching',
+  SEARCHING: 'Searching',
+  ACCEPTED: 'Accepted',
+  STARTED: 'Accepted',
+  ARRIVED: 'Arrived',
+  PICKEDUP: 'In progress',
+  DROPPED: 'Work done',
+  COMPLETED: 'Completed',
+  CANCELLED: 'Cancelled',
+  SCHEDULED: 'Scheduled',
+}
+
+/**
+ * A status in words. A completed job that the provider has not rated yet reads "Paid": the payment
+ * is confirmed, the rating still to come. A value the app does not know is shown in plain words
+ * ("ON_HOLD" reads "On hold"), never as the back end's code.
+ */
+export function statusText(status: string | null | undefined, providerRated?: number | string | null): string {
   if (!status) return ''
-  return t(status === 'PICKEDUP' ? 'ONTASK' : status)
+  if (status === 'COMPLETED' && providerRated != null && Number(providerRated) === 0) return t('Paid')
+  const word = Object.prototype.hasOwnProperty.call(STATUS_WORDS, status) ? STATUS_WORDS[status] : undefined
+  if (word) return t(word)
+  const plain = status.replace(/[_-]+/g, ' ').trim().toLowerCase()
+  return plain.charAt(0).toUpperCase() + plain.slice(1)
 }

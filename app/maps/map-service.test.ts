@@ -3,7 +3,7 @@ import { setConfig } from '@/frame/config'
 import { drawsMap, loadMapService, MAP_SERVICE_WAIT_MS } from '@/frame/app-start'
 import { freshApp, BASE_URL } from '@/testing/fixtures'
 import { setMapsLoader, type MapsApi } from '@/platform/maps-loader'
-import { forgetMapService, getMap } from './map-service'
+import { forgetMapService, getMap, mapOptions } from './map-service'
 
 const KEY = 'AIzaTestKeyForTheRouteMapOnly0000000000'
 const API = { maps: {} } as MapsApi
@@ -97,4 +97,17 @@ it.each([
   [undefined, false],
 ] as const)('a first screen in the %s layout waits for the map service: %s', (layout, waits) => {
   expect(drawsMap(layout)).toBe(waits)
+})
+
+describe("the map's colour scheme", () => {
+  it.each([
+    [undefined, 'FOLLOW_SYSTEM'],
+    ['light', 'LIGHT'],
+    ['dark', 'DARK'],
+  ])('with the theme choice %j the map is built %s', (choice, scheme) => {
+    if (choice) document.documentElement.dataset.theme = choice
+    else delete document.documentElement.dataset.theme
+    expect(mapOptions({ lat: 1, lng: 2 }).colorScheme).toBe(scheme)
+    delete document.documentElement.dataset.theme
+  })
 })

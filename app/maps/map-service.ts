@@ -16,7 +16,13 @@ export const MAP_VIEW_SETTINGS = {
   fullscreenControl: false,
 } as const satisfies google.maps.MapOptions
 
-export const mapOptions = (center: GeoPoint): google.maps.MapOptions => ({ ...MAP_VIEW_SETTINGS, center })
+/** The map's own colours follow the app's theme: the provider's choice, else the phone's setting. */
+export function mapColorScheme(): google.maps.ColorSchemeString {
+  const theme = typeof document !== 'undefined' ? document.documentElement.dataset.theme : undefined
+  return theme === 'dark' ? 'DARK' : theme === 'light' ? 'LIGHT' : 'FOLLOW_SYSTEM'
+}
+
+export const mapOptions = (center: GeoPoint): google.maps.MapOptions => ({ ...MAP_VIEW_SETTINGS, colorScheme: mapColorScheme(), center })
 
 let loading: Promise<MapsApi> | undefined
 

@@ -492,7 +492,7 @@ describe('handling a notice', () => {
         tone: false,
         // The list is fetched again too, or the cancelled offer stays on the home screen.
         paths: ['GET /api/provider/incoming', 'GET /api/provider/trip/57'],
-        toast: 'Request have been Cancelled, kindly try again in some time',
+        toast: 'The customer has cancelled the request.',
       },
     ],
     [

@@ -57,8 +57,8 @@ describe('wallet screen', () => {
       stripe_publishable_key: 'pk_test_1',
     })
     expect(title.value).toBe('Wallet')
-    expect(wrapper.find('[data-test="balance"]').text()).toBe('$ 20')
-    expect(wrapper.findAll('.amounts button').map((b) => b.text())).toEqual(['$ 199', '$ 599', '$ 1099'])
+    expect(wrapper.find('[data-test="balance"]').text()).toBe('$ 20.00')
+    expect(wrapper.findAll('.amounts button').map((b) => b.text())).toEqual(['$ 199.00', '$ 599.00', '$ 1,099.00'])
     expect(sheet.initialize).toHaveBeenCalledWith('pk_test_1')
   })
 
@@ -76,11 +76,11 @@ describe('wallet screen', () => {
   it('lists the rides with the 24-hour time and the day', async () => {
     sheetRecorder()
     const { wrapper } = await open(WalletScreen, '/wallet', TARGET)
-    expect(headings(wrapper)).toEqual(['ID', 'Earn', 'Time/Day'])
+    expect(headings(wrapper)).toEqual(['ID', 'Earned', 'Time / day'])
     expect(cells(wrapper)).toEqual([
-      ['VRN1003', '₹ 40', '10:00 ,November 08'],
-      ['VRN1002', '₹ 12.5', '21:15 ,November 06'],
-      ['VRN1001', '₹ 7', '09:15 ,November 06'],
+      ['VRN1003', '₹ 40.00', '10:00 ,November 08'],
+      ['VRN1002', '₹ 12.50', '21:15 ,November 06'],
+      ['VRN1001', '₹ 7.00', '09:15 ,November 06'],
     ])
   })
 
@@ -90,7 +90,7 @@ describe('wallet screen', () => {
   ])('shows the headings without rows for %s', async (_label, target) => {
     sheetRecorder()
     const { wrapper } = await open(WalletScreen, '/wallet', target)
-    expect(headings(wrapper)).toEqual(['ID', 'Earn', 'Time/Day'])
+    expect(headings(wrapper)).toEqual(['ID', 'Earned', 'Time / day'])
     expect(cells(wrapper)).toEqual([])
   })
 })
@@ -98,9 +98,9 @@ describe('wallet screen', () => {
 describe('revenue screen', () => {
   it('shows the progress, the rides with the day period, and the chart of each day', async () => {
     const { wrapper } = await open(RevenueScreen, '/revenue', TARGET)
-    expect(title.value).toBe('Revenue Target')
+    expect(title.value).toBe('Revenue target')
     expect(wrapper.find('[data-test="progress"]').text()).toBe('3/10')
-    expect(headings(wrapper)).toEqual(['ID', 'earn', 'day'])
+    expect(headings(wrapper)).toEqual(['ID', 'Earned', 'Day'])
     expect(cells(wrapper).map((row) => row[2])).toEqual([
       'November 08, 2024 10:00 AM',
       'November 06, 2024 09:15 PM',
@@ -126,7 +126,7 @@ describe('revenue screen', () => {
   it('with no rides: the headings, no rows and no chart', async () => {
     const { wrapper } = await open(RevenueScreen, '/revenue', { rides_count: 0, target: 10, rides: [] })
     expect(wrapper.find('[data-test="progress"]').text()).toBe('0/10')
-    expect(headings(wrapper)).toEqual(['ID', 'earn', 'day'])
+    expect(headings(wrapper)).toEqual(['ID', 'Earned', 'Day'])
     expect(cells(wrapper)).toEqual([])
     expect(wrapper.find('[data-test="earnings-chart"]').exists()).toBe(false)
   })

@@ -34,8 +34,8 @@ test('the app signs in, goes online and shows a request card with no policy viol
   const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content')
   expect(policy).toContain("object-src 'none'")
 
-  await page.getByPlaceholder('Enter Email/Mobile no', { exact: true }).fill(DEMO.email)
-  await page.getByPlaceholder('Enter Password', { exact: true }).fill(DEMO.password)
+  await page.getByPlaceholder('Email or mobile number', { exact: true }).fill(DEMO.email)
+  await page.getByPlaceholder('Enter your password', { exact: true }).fill(DEMO.password)
   await page.getByRole('button', { name: 'Login', exact: true }).click()
   await expectPath(page, '/')
   await slideToEnd(page, 'Go Online')

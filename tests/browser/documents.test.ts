@@ -8,8 +8,8 @@ const uploads = async (sandbox: { log(): Promise<any[]> }) => calls(await sandbo
 
 test('the rows come from the back end; a photo for a row turns its mark green', async ({ openApp, sandbox }) => {
   const page = await openSignedIn(openApp, sandbox, '/document', DOCS)
-  await expectTitle(page, 'Document Required - Varnelo Partner')
-  await page.getByText('In order to use the Varnelo Partner platform you are required to upload the following documents').waitFor()
+  await expectTitle(page, 'Required documents - Varnelo Partner')
+  await page.getByText('To use the Varnelo Partner platform, please upload the following documents.').waitFor()
   await expect.poll(() => page.locator('button.row .name').allTextContents()).toEqual(['Driving Licence', 'ID Proof', 'Vehicle Registration'])
   await expectAccessible(page)
   expect(await mark(page, 'ID Proof').getAttribute('aria-label')).toBe('Not uploaded')

@@ -96,8 +96,8 @@ test('a page draws no picture from elsewhere, and its links open in a new window
 test.describe('FAQ', () => {
   test('one tab per group, the first selected; a tab shows its questions and answers', async ({ openApp, sandbox }) => {
     const page = await openSignedIn(openApp, sandbox, '/login')
-    await throughMenu(page, "FAQ's", '/faq')
-    await expectTitle(page, 'Faq - Varnelo Partner')
+    await throughMenu(page, 'FAQs', '/faq')
+    await expectTitle(page, 'FAQ - Varnelo Partner')
     const tabs = page.getByRole('tab')
     expect(await tabs.allTextContents()).toEqual(['General', 'Payments', 'Jobs'])
     expect(await tabs.first().getAttribute('aria-selected')).toBe('true')
@@ -113,8 +113,8 @@ test.describe('FAQ', () => {
   test('settings without FAQs show only the title', async ({ openApp, sandbox }) => {
     const page = await openSignedIn(openApp, sandbox, '/login')
     await patchSettings(page, (settings) => delete settings.faqs)
-    await throughMenu(page, "FAQ's", '/faq')
-    await expectTitle(page, 'Faq - Varnelo Partner')
+    await throughMenu(page, 'FAQs', '/faq')
+    await expectTitle(page, 'FAQ - Varnelo Partner')
     expect(await page.getByRole('tab').count()).toBe(0)
   })
 })
@@ -124,7 +124,7 @@ test.describe('contact', () => {
     const page = await openSignedIn(openApp, sandbox, '/login')
     await throughMenu(page, 'Help / Support', '/contact')
     await expectTitle(page, 'Contact Us - Varnelo Partner')
-    await page.getByText('How can we help you', { exact: true }).waitFor()
+    await page.getByText('How can we help you?', { exact: true }).waitFor()
     expect(await page.locator('img.picture').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
     const web = page.getByRole('link', { name: 'Website' })
     expect([await web.getAttribute('href'), await web.getAttribute('target')]).toEqual([sandbox.url, '_blank'])
@@ -165,7 +165,7 @@ test.describe('referral', () => {
     await throughMenu(page, 'Referral', '/referral')
     await expectTitle(page, 'Referral - Varnelo Partner')
     expect(await page.locator('[data-test="referral-code"]').textContent()).toBe('DEMO123')
-    await page.getByText('Your Referral id', { exact: true }).waitFor()
+    await page.getByText('Your referral ID', { exact: true }).waitFor()
     expect(await fontWeight(page, '.formatted b')).toBeGreaterThanOrEqual(700)
 
     await stubShare(page)

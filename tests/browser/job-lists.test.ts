@@ -72,7 +72,7 @@ test('the lists: each job in the tab of its status, a cancelled one in none, and
   await channelConsole(sandbox).dispatch({ seconds: 600 })
   const jobs = await jobsOf(sandbox)
   const page = await openSignedIn(openApp, sandbox, '/')
-  await page.getByRole('link', { name: 'My Bookings', exact: true }).click()
+  await page.getByRole('link', { name: 'My bookings', exact: true }).click()
   await expectPath(page, '/booking')
   await expectTitle(page, 'Booking - Varnelo Partner')
   await expect(tab(page, 'Ongoing').getAttribute('aria-selected')).resolves.toBe('true')
@@ -81,7 +81,7 @@ test('the lists: each job in the tab of its status, a cancelled one in none, and
   const references = async () => (await entries(page)).map((e) => e.reference)
   await expect.poll(references).toEqual(jobs.filter((j) => ONGOING.includes(j.status)).map(ref))
   const ongoing = await entries(page)
-  expect(new Set(ongoing.map((e) => e.badge))).toEqual(new Set(['SETUP', 'SEARCHING', 'ACCEPTED', 'STARTED', 'ARRIVED', 'ONTASK', 'DROPPED']))
+  expect(new Set(ongoing.map((e) => e.badge))).toEqual(new Set(['Searching', 'Accepted', 'Arrived', 'In progress', 'Work done']))
   for (const entry of ongoing) expect(entry.dates.map((d) => d.label)).toEqual(['Created at'])
   await expect(accessibilityFaults(page)).resolves.toEqual([])
 
@@ -102,14 +102,10 @@ test('the lists: each job in the tab of its status, a cancelled one in none, and
   const cancelled = jobs.find((j) => j.status === 'CANCELLED')!
   expect([...ongoing, ...history, ...upcoming].map((e) => e.reference)).not.toContain(ref(cancelled))
 
-  // Each choice is a step of the history; going back changes the address but not the tab.
+  // The tab stands in the address, each choice in place of the one before: one Back leaves the screen.
   expect(new URL(page.url()).hash).toBe('#Upcoming')
   await page.goBack()
-  await expect.poll(() => new URL(page.url()).hash).toBe('#History')
-  await expect(tab(page, 'Upcoming').getAttribute('aria-selected')).resolves.toBe('true')
-  await page.goBack()
-  await expect.poll(() => new URL(page.url()).hash).toBe('')
-  await expectPath(page, '/booking')
+  await expectPath(page, '/')
 })
 
 test('no jobs: each tab shows its own empty state', async ({ openApp, sandbox }) => {
@@ -117,9 +113,9 @@ test('no jobs: each tab shows its own empty state', async ({ openApp, sandbox })
   const page = await openSignedIn(openApp, sandbox, '/booking')
   await expect.poll(async () => calls(await sandbox.log(), 'GET', '/api/provider/trip').length).toBe(1)
   for (const [name, picture, heading, text] of [
-    ['Ongoing', '/image/ongoing.svg', 'No ongoing Request', 'Currently you don’t have any ongoing request. Place and track your requests from here.'],
-    ['History', '/image/history.svg', 'No Completed Request this month', 'Currently you don’t have any history. Place and track your requests from here.'],
-    ['Upcoming', '/image/upcoming.svg', 'No upcoming Request', 'Currently you don’t have any upcoming request. Place and track your requests from here.'],
+    ['Ongoing', '/image/ongoing.svg', 'No ongoing requests', 'You don’t have any ongoing requests right now. They will appear here.'],
+    ['History', '/image/history.svg', 'No completed requests', 'You haven’t completed any requests yet. They will appear here.'],
+    ['Upcoming', '/image/upcoming.svg', 'No upcoming requests', 'You don’t have any upcoming requests right now. They will appear here.'],
   ]) {
     await tab(page, name).click()
     const empty = page.locator(`[data-tab="${name}"] [data-test="empty-state"]`)
@@ -141,11 +137,11 @@ test('a failed fetch shows the jobs of the last one, after reporting the failure
   await expect.poll(async () => (await entries(page)).map((e) => e.reference)).toEqual(before.map((e) => e.reference))
 })
 
-test('a job at work reads "ONTASK" and opens the flow screen', async ({ openApp, sandbox }) => {
+test('a job at work reads "In progress" and opens the flow screen', async ({ openApp, sandbox }) => {
   const atWork = await seeded(sandbox, (j) => j.status === 'PICKEDUP')
   const page = await openSignedIn(openApp, sandbox, '/booking')
   const item = panel(page).locator('[data-test="request-item"]').filter({ hasText: atWork.booking_id })
-  await expect(item.locator('[data-test="status-badge"]').textContent()).resolves.toBe('ONTASK')
+  await expect(item.locator('[data-test="status-badge"]').textContent()).resolves.toBe('In progress')
   await item.click()
   await expectPath(page, `/booking/${atWork.id}`)
   await page.locator('[data-test="job-panel"]').waitFor()
@@ -160,10 +156,10 @@ test('a completed job: its detail with the add-ons, the invoice and a "Call" tha
   await expectTitle(page, `# ${done.booking_id} - Varnelo Partner`)
   const detail = page.locator('[data-test="job-detail"]')
   await expect(detail.locator('[data-test="detail-header"] [data-test="reference"]').textContent()).resolves.toBe(`Reference Code : #${done.booking_id}`)
-  await expect(detail.locator('[data-test="addons"] h3').textContent()).resolves.toMatch(/^Check addons\s*$/)
+  await expect(detail.locator('[data-test="addons"] h3').textContent()).resolves.toMatch(/^Add-ons\s*$/)
   await expect(detail.locator('[data-test="addons"] .entry').count()).resolves.toBe(done.addons.length)
   const firstLine = detail.locator('[data-test="invoice"] .line').first()
-  await expect(firstLine.textContent()).resolves.toBe(`Request Id${done.booking_id}`)
+  await expect(firstLine.textContent()).resolves.toBe(`Request ID${done.booking_id}`)
   await expect(detail.locator('button', { hasText: /Start Now|Cancel/ }).count()).resolves.toBe(0)
   await expect(detail.locator('[data-test="message"]').count()).resolves.toBe(0)
   await expect(accessibilityFaults(page)).resolves.toEqual([])
@@ -188,11 +184,11 @@ test('a completed delivery: the kind as its header, the goods and the customer\'
   const detail = page.locator('[data-test="job-detail"]')
   await expect(detail.locator('[data-test="detail-header"] h2').textContent()).resolves.toBe('delivery')
   await expect(detail.locator('[data-test="cart-product"]').allTextContents()).resolves.toEqual([
-    'Kitchen tap₹ 850Quantity: 1',
-    'Thread seal tape₹ 40Quantity: 3',
+    'Kitchen tap₹ 850.00Quantity: 1',
+    'Thread seal tape₹ 40.00Quantity: 3',
   ])
   await expect(detail.locator('[data-test="note"]').textContent()).resolves.toBe('Note: Leave it with the guard if nobody answers.')
-  await expect(detail.locator('[data-test="invoice"]').textContent()).resolves.toContain('Dispatch Charge₹ 30')
+  await expect(detail.locator('[data-test="invoice"]').textContent()).resolves.toContain('Delivery charge₹ 30.00')
 })
 
 test('a scheduled job: "Start Now" sends "STARTED" and puts the flow screen in the detail\'s place', async ({ openApp, sandbox }) => {
@@ -206,7 +202,7 @@ test('a scheduled job: "Start Now" sends "STARTED" and puts the flow screen in t
   await expect(accessibilityFaults(page)).resolves.toEqual([])
   await button(page, 'Start Now').click()
   await expectPath(page, `/booking/${booked.id}`)
-  await expect.poll(() => page.locator('[data-test="status-badge"]').textContent()).toBe('STARTED')
+  await expect.poll(() => page.locator('[data-test="status-badge"]').textContent()).toBe('Accepted')
   expect(calls(await sandbox.log(), 'PATCH', `/api/provider/trip/${booked.id}`).map((r) => r.body)).toEqual([{ status: 'STARTED' }])
   // Back leads to the lists, not to a detail that would forward again.
   await page.goBack()
@@ -228,5 +224,5 @@ test('the detail of a job in progress forwards to its flow screen', async ({ ope
   const arrived = await seeded(sandbox, (j) => j.status === 'ARRIVED')
   const page = await openSignedIn(openApp, sandbox, `/booking/${arrived.id}-detail`)
   await expectPath(page, `/booking/${arrived.id}`)
-  await expect.poll(() => page.locator('[data-test="status-badge"]').textContent()).toBe('ARRIVED')
+  await expect.poll(() => page.locator('[data-test="status-badge"]').textContent()).toBe('Arrived')
 })

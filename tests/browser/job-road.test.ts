@@ -6,6 +6,9 @@ import { test, expect, channelConsole, channelOf, DEMO_POSITION, expectSubscript
 const badge = (page: Page) => page.locator('[data-test="status-badge"]')
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true })
 
+// The badge's words for the statuses these tests put jobs in.
+const IN_WORDS: Record<string, string> = { SEARCHING: 'Searching', STARTED: 'Accepted', ARRIVED: 'Arrived', PICKEDUP: 'In progress' }
+
 async function expectStatus(page: Page, text: string) {
   await expect.poll(() => badge(page).textContent(), { timeout: 10_000 }).toBe(text)
 }
@@ -21,13 +24,13 @@ test('the whole road of a job: accept, arrive, start, photos, items, complete, p
   const { id, booking_id } = await channelConsole(sandbox).dispatch({ seconds: 600 })
   await page.locator('[data-test="request-card"]').click()
   await expectPath(page, `/booking/${id}`)
-  await expectStatus(page, 'SEARCHING')
+  await expectStatus(page, 'Searching')
   await expect(page.locator('[data-test="reference"]').textContent()).resolves.toBe(`Reference Code : #${booking_id}`)
   await expect(page.locator('[data-test="call"]').count()).resolves.toBe(0)
   await expect.poll(() => page.title()).toBe(`${booking_id} - Varnelo Partner`)
 
   await button(page, 'Accept').click()
-  await expectStatus(page, 'STARTED')
+  await expectStatus(page, 'Accepted')
   const [accepted] = calls(await sandbox.log(), 'POST', `/api/provider/trip/${id}/accept`)
   expect(accepted.body).toEqual(DEMO_POSITION)
   await expect(page.locator('[data-test="call"]').getAttribute('href')).resolves.toMatch(/^tel:\d+$/)
@@ -36,9 +39,9 @@ test('the whole road of a job: accept, arrive, start, photos, items, complete, p
 
   await expectAccessible(page)
   await button(page, 'ARRIVED').click()
-  await expectStatus(page, 'ARRIVED')
+  await expectStatus(page, 'Arrived')
   await button(page, 'Start').click()
-  await expectStatus(page, 'ONTASK')
+  await expectStatus(page, 'In progress')
   await expect.poll(() => page.locator('[data-test="timer"]').textContent()).toMatch(/^0:\d+$/)
 
   await button(page, 'Work photos').click()
@@ -53,7 +56,7 @@ test('the whole road of a job: accept, arrive, start, photos, items, complete, p
 
   // A reload mid-job comes back to the same step, photos included.
   await page.reload()
-  await expectStatus(page, 'ONTASK')
+  await expectStatus(page, 'In progress')
   await button(page, 'Work photos').click()
   await expect(button(page, 'Add before photos').locator('img').getAttribute('src')).resolves.toMatch(/\/storage\/trip\/images\//)
   await expect(button(page, 'Add after photos').locator('img').getAttribute('src')).resolves.toMatch(/\/storage\/trip\/images\//)
@@ -77,16 +80,16 @@ test('the whole road of a job: accept, arrive, start, photos, items, complete, p
     ['Sealant', '2.5'],
   ])
 
-  await expectStatus(page, 'ONTASK')
+  await expectStatus(page, 'In progress')
   await button(page, 'Complete').click()
   await page.locator('[data-test="payment-panel"]').waitFor()
   await expectAccessible(page)
   const lines = await invoice(page)
   expect(lines.map(([label]) => label)).toEqual([
-    'Request Id', 'Start Time', 'Finish Time', 'Service Fare', 'Items cost', 'Tax', 'Total', 'Payable', 'Payment Mode',
+    'Request ID', 'Start time', 'Finish time', 'Service fare', 'Items cost', 'Tax', 'Total', 'Payable', 'Payment method',
   ])
-  expect(Object.fromEntries(lines)).toMatchObject({ 'Request Id': booking_id, 'Items cost': '₹ 12.5', 'Payment Mode': 'CASH' })
-  expect(Object.fromEntries(lines)['Start Time']).toMatch(/^[A-Z][a-z]+ \d{2}, \d{4} \d{2}:\d{2} (AM|PM)$/)
+  expect(Object.fromEntries(lines)).toMatchObject({ 'Request ID': booking_id, 'Items cost': '₹ 12.50', 'Payment method': 'CASH' })
+  expect(Object.fromEntries(lines)['Start time']).toMatch(/^[A-Z][a-z]+ \d{2}, \d{4} \d{2}:\d{2} (AM|PM)$/)
 
   await page.reload()
   await page.locator('[data-test="payment-panel"]').waitFor()
@@ -108,7 +111,7 @@ async function openJobAt(openLive: OpenLive, sandbox: Sandbox, status: string) {
   const { id, booking_id } = await live.dispatch({ seconds: 600 })
   if (status !== 'SEARCHING') await live.move(id, status)
   const { page } = await openLive(`/booking/${id}`, { storage: await signedInStorage(sandbox) })
-  await expectStatus(page, status)
+  await expectStatus(page, IN_WORDS[status])
   return { page, id, booking_id }
 }
 
@@ -152,7 +155,7 @@ test('a notice about another job leaves the open job on its screen', async ({ op
   await expect.poll(async () => calls(await sandbox.log(), 'GET', `/api/provider/trip/${other.id}`).length).toBe(1)
   // The screen makes its own job current again.
   await expect.poll(async () => calls(await sandbox.log(), 'GET', `/api/provider/trip/${id}`).length).toBeGreaterThanOrEqual(2)
-  await expectStatus(page, 'ARRIVED')
+  await expectStatus(page, 'Arrived')
   await expect(page.locator('[data-test="reference"]').textContent()).resolves.toBe(`Reference Code : #${booking_id}`)
   await expectPath(page, `/booking/${id}`)
 })

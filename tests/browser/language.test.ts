@@ -57,10 +57,10 @@ test('signing in as a provider whose profile holds Hindi shows the app in Hindi 
     body: JSON.stringify({ language: 'hi' }),
   })
   const page = await openApp('/login')
-  await page.getByPlaceholder('Enter Email/Mobile no', { exact: true }).fill(DEMO.email)
-  await page.getByPlaceholder('Enter Password', { exact: true }).fill(DEMO.password)
+  await page.getByPlaceholder('Email or mobile number', { exact: true }).fill(DEMO.email)
+  await page.getByPlaceholder('Enter your password', { exact: true }).fill(DEMO.password)
   await page.getByRole('button', { name: 'Login', exact: true }).click()
   await expectPath(page, '/')
-  await page.getByText('आप अभी ऑफ़लाइन हैं!', { exact: true }).waitFor()
+  await page.getByText('आप ऑफ़लाइन हैं।', { exact: true }).waitFor()
   await page.getByRole('slider', { name: 'ऑनलाइन जाएँ', exact: true }).waitFor()
 })

@@ -26,15 +26,15 @@ test('a dispatched request: notification, tone, job fetch, snapshot, card; a tap
 
   await expect(card.locator('.reference').textContent()).resolves.toBe(booking_id)
   const countdown = card.locator('[data-test="countdown"]')
-  await expect(countdown.textContent()).resolves.toMatch(/^ Remain： 00:(4[0-5]|3\d)$/)
-  await expect(card.locator('.distance').textContent()).resolves.toMatch(/^\d+ Km away from you$/)
+  await expect(countdown.textContent()).resolves.toMatch(/^ Time left: 00:(4[0-5]|3\d)$/)
+  await expect(card.locator('.distance').textContent()).resolves.toMatch(/^\d+ km away from you$/)
 
   const pausesBefore = (await observed(page)).pauses
   await card.click()
   await expectPath(page, `/booking/${id}`)
   expect((await observed(page)).pauses).toBeGreaterThan(pausesBefore)
   await expect(page.locator('[data-test="reference"]').textContent()).resolves.toBe(`Reference Code : #${booking_id}`)
-  await expect(page.locator('[data-test="status-badge"]').textContent()).resolves.toBe('SEARCHING')
+  await expect(page.locator('[data-test="status-badge"]').textContent()).resolves.toBe('Searching')
 })
 
 test('the browser notification closes by itself after 30 seconds', async ({ openLive, sandbox }) => {
@@ -58,7 +58,7 @@ test('a cancellation shows its notice, reloads the job and the list, and its car
   await sandbox.clearLog()
 
   await live.cancel(id)
-  await toast(page, '"Request have been Cancelled, kindly try again in some time"').waitFor()
+  await toast(page, '"The customer has cancelled the request."').waitFor()
   await card.waitFor({ state: 'detached' })
   expect(calls(await sandbox.log(), 'GET', `/api/provider/trip/${id}`)).toHaveLength(1)
   expect(calls(await sandbox.log(), 'GET', '/api/provider/incoming').length).toBeGreaterThanOrEqual(1)

@@ -15,8 +15,8 @@ test('the app opened under the other loopback name signs in', async ({ browser, 
   try {
     const page = await context.newPage()
     await page.goto(new URL('login', other).href)
-    await page.getByPlaceholder('Enter Email/Mobile no', { exact: true }).fill(DEMO.email)
-    await page.getByPlaceholder('Enter Password', { exact: true }).fill(DEMO.password)
+    await page.getByPlaceholder('Email or mobile number', { exact: true }).fill(DEMO.email)
+    await page.getByPlaceholder('Enter your password', { exact: true }).fill(DEMO.password)
     await page.getByRole('button', { name: 'Login', exact: true }).click()
     await expectPath(page, '/')
     await expect.poll(async () => typeof (await savedSession(page))?.token).toBe('string')

@@ -7,11 +7,11 @@ const shareMark = (page: Page) => summary(page).getByRole('button', { name: 'Sha
 const ANDROID_APP = 'https://play.google.com/store/apps/details?id=com.varnelo.partner'
 
 const TILES: [label: string, path: string, title: string][] = [
-  ['Document', '/document', 'Document Required'],
-  ['Revenue', '/revenue', 'Revenue Target'],
+  ['Document', '/document', 'Required documents'],
+  ['Revenue', '/revenue', 'Revenue target'],
   ['Wallet', '/wallet', 'Wallet'],
   ['About Us', '/about', 'About'],
-  ["FAQ's", '/faq', 'Faq'],
+  ['FAQs', '/faq', 'FAQ'],
   ['Language', '/language', 'Language'],
   ['Help / Support', '/contact', 'Contact Us'],
   ['Referral', '/referral', 'Referral'],
@@ -21,7 +21,7 @@ const TILES: [label: string, path: string, title: string][] = [
 
 test('the summary shows the provider; the ten tiles show in order', async ({ openApp, sandbox }) => {
   const page = await openSignedIn(openApp, sandbox, '/menu')
-  await expectTitle(page, 'My Profile - Varnelo Partner')
+  await expectTitle(page, 'My profile - Varnelo Partner')
   expect(await summary(page).locator('strong').textContent()).toBe('Demo')
   expect(await summary(page).getByText(DEMO.email, { exact: true }).isVisible()).toBe(true)
   expect(await summary(page).locator('img').getAttribute('src')).toBe(`${sandbox.url}storage/provider/avatar/demo.png`)

@@ -8,8 +8,11 @@ const badge = (page: Page) => page.locator('[data-test="job-panel"] [data-test="
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true })
 const REFUSED_STEP = /cannot change/
 
-async function expectStatus(page: Page, text: string) {
-  await expect.poll(() => badge(page).textContent(), { timeout: 15_000 }).toBe(text)
+// The words the badge shows for the statuses these tests go through.
+const STATUS_WORDS: Record<string, string> = { STARTED: 'Accepted', ARRIVED: 'Arrived', PICKEDUP: 'In progress' }
+
+async function expectStatus(page: Page, status: string) {
+  await expect.poll(() => badge(page).textContent(), { timeout: 15_000 }).toBe(STATUS_WORDS[status] ?? status)
 }
 
 /** A job the marketplace has put in `status`, open on its screen. */
@@ -50,7 +53,7 @@ test('a second tap after the answer and before the reload sends nothing more', a
   await sandbox.fail({ kind: 'slow', method: 'GET', path: `/api/provider/trip/${id}`, delay_ms: 2500 })
   await button(page, 'ARRIVED').click()
   await expect.poll(async () => (await stepsOf(sandbox, id)).map((r) => r.status)).toEqual([200])
-  await expect(badge(page).textContent()).resolves.toBe('STARTED')
+  await expect(badge(page).textContent()).resolves.toBe('Accepted')
   await button(page, 'ARRIVED').click({ force: true })
   await expectStatus(page, 'ARRIVED')
   await button(page, 'Start').waitFor()

@@ -34,7 +34,7 @@ test('an offer rises over the menu with its countdown; Accept opens the job, and
   await panel(page).waitFor()
   await expect(panel(page).locator('[data-test="offer-reference"]').textContent()).resolves.toBe(`Reference Code : #${first.booking_id}`)
   await expect(panel(page).locator('[data-test="address"]').textContent()).resolves.not.toBe('')
-  await expect(panel(page).locator('[data-test="offer-distance"]').textContent()).resolves.toMatch(/^\d+ Km away from you$/)
+  await expect(panel(page).locator('[data-test="offer-distance"]').textContent()).resolves.toMatch(/^\d+ km away from you$/)
   const seconds = Number(await panel(page).locator('[data-test="countdown-seconds"]').textContent())
   expect(seconds).toBeGreaterThan(30)
   expect(seconds).toBeLessThanOrEqual(45)
@@ -47,7 +47,7 @@ test('an offer rises over the menu with its countdown; Accept opens the job, and
   const pauses = (await observed(page)).pauses
   await panelButton(page, 'Accept').click()
   await expectPath(page, `/booking/${first.id}`)
-  await expect.poll(() => badge(page).textContent()).toBe('STARTED')
+  await expect.poll(() => badge(page).textContent()).toBe('Accepted')
   const [accepted] = calls(await sandbox.log(), 'POST', `/api/provider/trip/${first.id}/accept`)
   expect(accepted.body).toEqual(DEMO_POSITION)
   expect((await observed(page)).pauses).toBeGreaterThan(pauses)

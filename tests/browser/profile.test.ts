@@ -19,7 +19,7 @@ async function openProfile(openApp: Parameters<typeof openSignedIn>[0], sandbox:
 
 test('the form starts from the profile; "Update" sends it and the menu shows the result', async ({ openApp, sandbox }) => {
   const page = await openProfile(openApp, sandbox)
-  await expectTitle(page, 'My Profile - Varnelo Partner')
+  await expectTitle(page, 'My profile - Varnelo Partner')
   expect(await emailField(page).inputValue()).toBe(DEMO.email)
   expect(await mobileField(page).inputValue()).toBe('9876543210')
   await expectAccessible(page)
@@ -95,14 +95,14 @@ test('deletion: cancelling does nothing, an empty reason is refused, a reason de
   const deleteLink = page.getByRole('button', { name: 'Delete!', exact: true })
 
   await deleteLink.click()
-  await dialogMessage(page).getByText('Are you sure you want to delete the account', { exact: false }).waitFor()
+  await dialogMessage(page).getByText('Are you sure you want to delete your account?', { exact: false }).waitFor()
   // The prompt over the screen: its field, its buttons and the screen under it.
   await expectAccessible(page)
   await dialogButton(page, 'Cancel').click()
 
   await deleteLink.click()
   await dialogButton(page, 'OK').click()
-  await dialogMessage(page).getByText('enter reason', { exact: true }).waitFor()
+  await dialogMessage(page).getByText('Enter a reason', { exact: true }).waitFor()
   await dialogButton(page, 'OK').click()
   expect(calls(await sandbox.log(), 'POST', '/api/provider/delete')).toEqual([])
 

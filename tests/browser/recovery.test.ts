@@ -1,9 +1,9 @@
 import type { Page } from 'playwright-core'
 import { test, expect, DEMO, expectAccessible, expectPath, expectTitle, toast, calls, savedSession, savedSessionWith } from './fixtures'
 
-const loginField = (page: Page) => page.getByPlaceholder('Enter Email/Mobile no', { exact: true })
-const otpField = (page: Page) => page.getByPlaceholder('Enter Your OTP', { exact: true })
-const passwordFields = (page: Page) => page.getByPlaceholder('Enter Password', { exact: true })
+const loginField = (page: Page) => page.getByPlaceholder('Email or mobile number', { exact: true })
+const otpField = (page: Page) => page.getByPlaceholder('Enter your OTP', { exact: true })
+const passwordFields = (page: Page) => page.getByPlaceholder('Enter your password', { exact: true })
 const changeButton = (page: Page) => page.getByRole('button', { name: 'Change password', exact: true })
 
 async function startRecovery(page: Page, login = DEMO.email) {
@@ -24,14 +24,14 @@ test('the whole recovery: code from the back end, new password set, and it signs
   const page = await openApp('/login')
   await startRecovery(page)
   await expectPath(page, '/forgot')
-  await expectTitle(page, 'Forgot | Forgot Password - Varnelo Partner')
+  await expectTitle(page, 'Forgot | Forgot password - Varnelo Partner')
   await expectAccessible(page)
-  expect(await page.locator('header h1').textContent()).toBe('Forgot Password')
+  expect(await page.locator('header h1').textContent()).toBe('Forgot password')
   const { otp, forgot_id } = await savedSessionWith(page, 'otp')
   expect(typeof otp).toBe('number')
 
   await submitReset(page, String(otp + 1), 'brand-new-1')
-  await toast(page, '"OTP don\'t match !!"').waitFor()
+  await toast(page, '"The OTP does not match."').waitFor()
   // A numeric code matches the same digits typed with a leading zero.
   await submitReset(page, `0${otp}`, 'brand-new-1')
   await expectPath(page, '/login')
@@ -56,7 +56,7 @@ test('a wrong code is refused on the device and nothing is sent', async ({ openA
   const { otp } = await savedSessionWith(page, 'otp')
 
   await submitReset(page, String(otp + 1), 'brand-new-1')
-  await toast(page, '"OTP don\'t match !!"').waitFor()
+  await toast(page, '"The OTP does not match."').waitFor()
   expect(await resets(sandbox)).toEqual([])
   await expectPath(page, '/forgot')
   expect(await otpField(page).inputValue()).toBe(String(otp + 1))
@@ -65,7 +65,7 @@ test('a wrong code is refused on the device and nothing is sent', async ({ openA
 test('without a started recovery every code is refused', async ({ openApp, sandbox }) => {
   const page = await openApp('/forgot')
   await submitReset(page, '1234', 'brand-new-1')
-  await toast(page, '"OTP don\'t match !!"').waitFor()
+  await toast(page, '"The OTP does not match."').waitFor()
   expect(await resets(sandbox)).toEqual([])
 })
 

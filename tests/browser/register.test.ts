@@ -15,11 +15,11 @@ interface FormValues {
 
 async function fillForm(page: Page, values: FormValues) {
   const password = values.password ?? 'secret12'
-  await field(page, 'Enter Your Name').fill(values.name ?? 'Riya Sen')
-  await field(page, 'Enter Email').fill(values.email ?? 'riya@varnelo.test')
-  await field(page, 'Enter Mobile no.').fill(values.mobile ?? '9123456789')
-  await field(page, 'Enter Password', 0).fill(password)
-  await field(page, 'Enter Password', 1).fill(values.confirmation ?? password)
+  await field(page, 'Enter your name').fill(values.name ?? 'Riya Sen')
+  await field(page, 'Enter your email').fill(values.email ?? 'riya@varnelo.test')
+  await field(page, 'Enter your mobile number').fill(values.mobile ?? '9123456789')
+  await field(page, 'Enter your password', 0).fill(password)
+  await field(page, 'Enter your password', 1).fill(values.confirmation ?? password)
 }
 
 const registrations = async (sandbox: { log(): Promise<any[]> }) => calls(await sandbox.log(), 'POST', '/api/provider/register')
@@ -69,8 +69,8 @@ test.for([
   const page = await openApp('/register')
   await fillForm(page, {})
   if (typed !== null) {
-    await field(page, 'Enter Referral (optional)').pressSequentially('D')
-    await field(page, 'Enter Referral (optional)').fill(typed)
+    await field(page, 'Referral code (optional)').pressSequentially('D')
+    await field(page, 'Referral code (optional)').fill(typed)
   }
   await terms(page).check()
   await registerButton(page).click()
@@ -90,7 +90,7 @@ test.for([
 
   await toast(page, message).waitFor()
   await expectPath(page, '/register')
-  expect(await field(page, 'Enter Email').inputValue()).toBe(values.email ?? 'riya@varnelo.test')
+  expect(await field(page, 'Enter your email').inputValue()).toBe(values.email ?? 'riya@varnelo.test')
   expect((await savedSession(page))?.token ?? null).toBeNull()
 })
 
@@ -104,6 +104,6 @@ test('the terms link opens the terms for a guest; coming back shows an empty for
 
   await page.getByRole('button', { name: 'Back', exact: true }).click()
   await expectPath(page, '/register')
-  expect(await field(page, 'Enter Your Name').inputValue()).toBe('')
+  expect(await field(page, 'Enter your name').inputValue()).toBe('')
   expect(await terms(page).isChecked()).toBe(false)
 })

@@ -5,7 +5,7 @@ import { seriousViolations } from './axe'
 test('the revenue screen: progress against the target, the chart of each day and the rides with the day period', async ({ openApp, sandbox }) => {
   const page = await openSignedIn(openApp, sandbox, '/menu')
   await page.locator('.tiles').getByRole('link', { name: 'Revenue', exact: true }).click()
-  await expectTitle(page, 'Revenue Target - Varnelo Partner')
+  await expectTitle(page, 'Revenue target - Varnelo Partner')
   await expect.poll(() => page.locator('[data-test="progress"]').textContent()).toBe('3/10')
 
   const rows = page.locator('table.earnings tbody tr')
@@ -18,6 +18,6 @@ test('the revenue screen: progress against the target, the chart of each day and
   expect(await chart.locator('rect.bar').count()).toBe(3)
   const days = page.getByRole('table', { name: 'Earnings per day' })
   expect(await days.getByRole('row').count()).toBe(4)
-  expect(await chart.locator('figcaption').textContent()).toMatch(/Total ₹ \d+\.\d\d/)
+  expect(await chart.locator('figcaption').textContent()).toMatch(/Total ₹ [\d,]+\.\d\d/)
   expect(await seriousViolations(page)).toEqual([])
 })

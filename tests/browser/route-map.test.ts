@@ -77,6 +77,7 @@ test('a searching job runs from the pickup to the drop point on a map of the sta
     streetViewControl: false,
     rotateControl: false,
     fullscreenControl: false,
+    colorScheme: 'FOLLOW_SYSTEM',
     center: HERE,
   })
   expect(record.requests).toEqual([
@@ -194,7 +195,7 @@ test('without the map service the map area shows the job place and the way there
 test('the sign-in screen loads no map code, though the build has a key', async ({ openApp }) => {
   const page = await openApp('/login')
   const asked = await serveFakeMaps(page)
-  await page.getByPlaceholder('Enter Email/Mobile no', { exact: true }).waitFor()
+  await page.getByPlaceholder('Email or mobile number', { exact: true }).waitFor()
   await page.waitForLoadState('networkidle')
   const scripts = await page.evaluate(() =>
     performance.getEntriesByType('resource').map((e) => e.name).filter((url) => url.endsWith('.js')),

@@ -2,8 +2,8 @@ import { test, expect, DEMO, expectPath, expectTitle, toast, calls, savedSession
 
 test('a reload keeps the provider signed in without signing in again', async ({ openApp, sandbox }) => {
   const page = await openApp('/login')
-  await page.getByPlaceholder('Enter Email/Mobile no', { exact: true }).fill(DEMO.email)
-  await page.getByPlaceholder('Enter Password', { exact: true }).fill(DEMO.password)
+  await page.getByPlaceholder('Email or mobile number', { exact: true }).fill(DEMO.email)
+  await page.getByPlaceholder('Enter your password', { exact: true }).fill(DEMO.password)
   await page.getByRole('button', { name: 'Login', exact: true }).click()
   await expectPath(page, '/')
   await sandbox.clearLog()
@@ -24,18 +24,18 @@ test('an expired token signs the provider out', async ({ openApp, sandbox }) => 
   await sandbox.revoke(DEMO.email)
   await page.reload()
 
-  await toast(page, '"login to continue"').first().waitFor()
+  await toast(page, '"Please sign in to continue."').first().waitFor()
   await expectPath(page, '/login')
   await expect.poll(async () => (await savedSession(page))?.token ?? null).toBeNull()
   await page.waitForLoadState('networkidle')
-  expect(await toast(page, '"login to continue"').count()).toBe(1)
+  expect(await toast(page, '"Please sign in to continue."').count()).toBe(1)
   const refused = (await sandbox.log()).filter((r) => r.status === 401)
   expect(refused.length).toBeGreaterThan(0)
 })
 
 test('saved state that is not JSON does not block start-up', async ({ openApp }) => {
   const page = await openApp('/login', { storage: { 'partner-user': '{not json' } })
-  await page.getByPlaceholder('Enter Email/Mobile no', { exact: true }).waitFor()
+  await page.getByPlaceholder('Email or mobile number', { exact: true }).waitFor()
   await page.getByRole('button', { name: 'Login', exact: true }).waitFor()
   await expectTitle(page, 'Login - Varnelo Partner')
 })

@@ -113,7 +113,7 @@ test.describe('Emergency', () => {
     const { id } = await live.dispatch({ seconds: 600 })
     const page = await openSignedIn(openApp, sandbox, `/booking/${id}`)
     await page.locator('[data-test="job-panel"]').waitFor()
-    await expect(page.locator('[data-test="status-badge"]').textContent()).resolves.toBe('SEARCHING')
+    await expect(page.locator('[data-test="status-badge"]').textContent()).resolves.toBe('Searching')
     await expect(page.getByRole('button', { name: 'Emergency', exact: true }).count()).resolves.toBe(0)
     // Over the menu the offer would rise in its panel.
     await live.cancel(id)

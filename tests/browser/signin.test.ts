@@ -1,8 +1,8 @@
 import { test, expect, DEMO, expectAccessible, expectPath, expectTitle, toast, calls, savedSession, logOutFromMenu } from './fixtures'
 import type { Page } from 'playwright-core'
 
-const emailField = (page: Page) => page.getByPlaceholder('Enter Email/Mobile no', { exact: true })
-const passwordField = (page: Page) => page.getByPlaceholder('Enter Password', { exact: true })
+const emailField = (page: Page) => page.getByPlaceholder('Email or mobile number', { exact: true })
+const passwordField = (page: Page) => page.getByPlaceholder('Enter your password', { exact: true })
 const loginButton = (page: Page) => page.getByRole('button', { name: 'Login', exact: true })
 
 async function submit(page: Page, email: string, password: string) {
@@ -34,6 +34,26 @@ test('a wrong password shows the back end\'s message and keeps the form', async 
   expect(await passwordField(page).inputValue()).toBe('not-the-password')
   await expectPath(page, '/login')
   expect((await savedSession(page))?.token ?? null).toBeNull()
+})
+
+test('the sign-in screen reads as English from its first frame, before the other English texts arrive', async ({ openApp }) => {
+  const page = await openApp('/login')
+  // The rest of the English wording is its own chunk, fetched after the first frame: without it the
+  // screen must read the same.
+  const later = /\/assets\/en-[^/]*\.js$/
+  let refused = 0
+  await page.context().route(later, (route) => (refused++, route.abort()))
+  await page.reload()
+  await emailField(page).waitFor()
+  await page.waitForLoadState('networkidle')
+  expect(refused).toBeGreaterThan(0)
+  expect(await page.locator('main h2').textContent()).toBe('Log in to your account')
+  expect((await page.locator('main .intro').textContent())?.trim()).toBe(
+    'Welcome to the largest professional services app. Sign in and find door-step jobs near you.',
+  )
+  expect(await passwordField(page).count()).toBe(1)
+  expect((await page.locator('main .signup').textContent())?.trim()).toBe('Don’t have an account? Sign up')
+  await expectTitle(page, 'Login - Varnelo Partner')
 })
 
 test('the eye button shows and hides the password', async ({ openApp }) => {

@@ -41,7 +41,7 @@ test('the sign-in screen runs the pass without loading the channel client', asyn
   const scripts: string[] = []
   const { page, logs } = await openLive('/login')
   page.on('request', (r) => r.resourceType() === 'script' && scripts.push(r.url()))
-  await page.getByPlaceholder('Enter Email/Mobile no', { exact: true }).waitFor()
+  await page.getByPlaceholder('Email or mobile number', { exact: true }).waitFor()
   await expect.poll(() => passes(logs).length).toBe(1)
   await page.waitForLoadState('networkidle')
   const loaded = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name))

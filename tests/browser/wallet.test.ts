@@ -11,11 +11,11 @@ const balance = (page: Page) => page.locator('[data-test="balance"]')
 const sheet = (page: Page) => page.getByRole('dialog', { name: 'Pay by card' })
 const addAmount = (page: Page) => page.getByRole('button', { name: 'Add Amount' })
 
-/** The wallet screen of the demo provider (₹ 1250.5), with the fake payment script reachable. */
+/** The wallet screen of the demo provider (₹ 1,250.50), with the fake payment script reachable. */
 async function openWallet(openApp: Parameters<typeof openSignedIn>[0], sandbox: Sandbox) {
   const page = await openSignedIn(openApp, sandbox, '/wallet')
   await serveFakeStripe(page)
-  await expect.poll(() => balance(page).textContent()).toBe('₹ 1250.5')
+  await expect.poll(() => balance(page).textContent()).toBe('₹ 1,250.50')
   await page.locator('table.earnings tbody tr').first().waitFor()
   return page
 }
@@ -29,14 +29,14 @@ test('the wallet shows the balance and the target rides, and loads no payment co
   const page = await openWallet(openApp, sandbox)
   const rows = await page.locator('table.earnings tbody tr').allTextContents()
   expect(rows.length).toBeGreaterThan(0)
-  for (const row of rows) expect(row).toMatch(/^VRN\d+₹ [\d.]+\d\d:\d\d ,[A-Z][a-z]+ \d\d$/)
+  for (const row of rows) expect(row).toMatch(/^VRN\d+₹ [\d,]+\.\d\d\d\d:\d\d ,[A-Z][a-z]+ \d\d$/)
   expect(await stripeScriptRequested(page)).toBe(false)
   expect(await seriousViolations(page)).toEqual([])
 })
 
 test('a completed payment: one PATCH with the same amount, then the new balance', async ({ openApp, sandbox }) => {
   const page = await openWallet(openApp, sandbox)
-  await page.getByRole('button', { name: '₹ 599' }).click()
+  await page.getByRole('button', { name: '₹ 599.00' }).click()
   await expect.poll(() => page.getByLabel('Amount').inputValue()).toBe('599')
   await addAmount(page).click()
   await sheet(page).waitFor()
@@ -47,7 +47,7 @@ test('a completed payment: one PATCH with the same amount, then the new balance'
 
   await sheet(page).getByRole('button', { name: 'Pay' }).click()
   await sheet(page).waitFor({ state: 'detached' })
-  await expect.poll(() => balance(page).textContent()).toBe('₹ 1849.5')
+  await expect.poll(() => balance(page).textContent()).toBe('₹ 1,849.50')
   expect(await topUpCalls(sandbox)).toEqual([
     [`POST ${INIT}`, { amount: '599' }],
     [`PATCH ${PAID}`, { amount: '599' }],
@@ -66,7 +66,7 @@ test('a declined card is told in the open sheet and can be paid again', async ({
   await sheet(page).getByRole('alert').getByText('Your card was declined.').waitFor()
   expect(await topUpCalls(sandbox)).toEqual([[`POST ${INIT}`, { amount: '250' }]])
   await sheet(page).getByRole('button', { name: 'Pay' }).click()
-  await expect.poll(() => balance(page).textContent()).toBe('₹ 1500.5')
+  await expect.poll(() => balance(page).textContent()).toBe('₹ 1,500.50')
   expect(calls(await sandbox.log(), 'PATCH', PAID)).toHaveLength(1)
 })
 
@@ -81,7 +81,7 @@ const LEAVINGS: [string, (page: Page) => Promise<void>][] = [
 
 test.for(LEAVINGS)('a sheet %s: no PATCH, no message, the balance as it was', async ([, leave], { openApp, sandbox }) => {
   const page = await openWallet(openApp, sandbox)
-  await page.getByRole('button', { name: '₹ 199' }).click()
+  await page.getByRole('button', { name: '₹ 199.00' }).click()
   await addAmount(page).click()
   await sheet(page).waitFor()
   await leave(page)
@@ -89,7 +89,7 @@ test.for(LEAVINGS)('a sheet %s: no PATCH, no message, the balance as it was', as
   await page.waitForTimeout(300)
   expect(await topUpCalls(sandbox)).toEqual([[`POST ${INIT}`, { amount: '199' }]])
   expect(await page.locator('.toasts .toast').count()).toBe(0)
-  expect(await balance(page).textContent()).toBe('₹ 1250.5')
+  expect(await balance(page).textContent()).toBe('₹ 1,250.50')
 })
 
 test('a refused start shows the back end message and no sheet, also after an earlier top-up', async ({ openApp, sandbox }) => {
@@ -101,7 +101,7 @@ test('a refused start shows the back end message and no sheet, also after an ear
   await page.getByLabel('Amount').fill('100')
   await addAmount(page).click()
   await sheet(page).getByRole('button', { name: 'Pay' }).click()
-  await expect.poll(() => balance(page).textContent()).toBe('₹ 1350.5')
+  await expect.poll(() => balance(page).textContent()).toBe('₹ 1,350.50')
 
   await sandbox.fail({ method: 'POST', path: INIT, status: 422, body: { message: 'Top-ups are paused.', errors: { amount: ['Top-ups are paused.'] } } })
   await addAmount(page).click()
@@ -119,12 +119,12 @@ test('presses while a top-up runs start nothing more: one start, one sheet, one 
     await new Promise((resolve) => setTimeout(resolve, 600))
     await route.continue()
   })
-  await page.getByRole('button', { name: '₹ 599' }).click()
+  await page.getByRole('button', { name: '₹ 599.00' }).click()
   await addAmount(page).click()
   await addAmount(page).click()
   await addAmount(page).dblclick()
   await sheet(page).getByRole('button', { name: 'Pay' }).click()
-  await expect.poll(() => balance(page).textContent()).toBe('₹ 1849.5')
+  await expect.poll(() => balance(page).textContent()).toBe('₹ 1,849.50')
   await page.waitForTimeout(300)
   expect(await topUpCalls(sandbox)).toEqual([
     [`POST ${INIT}`, { amount: '599' }],
@@ -135,7 +135,7 @@ test('presses while a top-up runs start nothing more: one start, one sheet, one 
 
 test('with the payment service out of reach the top-up ends quietly and can be tried again', async ({ openApp, sandbox }) => {
   const page = await openSignedIn(openApp, sandbox, '/wallet')
-  await expect.poll(() => balance(page).textContent()).toBe('₹ 1250.5')
+  await expect.poll(() => balance(page).textContent()).toBe('₹ 1,250.50')
   await page.getByLabel('Amount').fill('50')
   await addAmount(page).click()
   await expect.poll(async () => calls(await sandbox.log(), 'POST', INIT).length).toBe(1)

@@ -3,7 +3,7 @@ export default {
   Login: 'Iniciar sesión',
   'Login to your account': 'Inicia sesión en tu cuenta',
   'Welcome to Service first largest professional services app, Sign in and discover great amount of door step services':
-    'Bienvenido a Service first, la mayor app de servicios profesionales. Inicia sesión y descubre una gran cantidad de servicios a domicilio',
+    'Bienvenido a la mayor app de servicios profesionales. Inicia sesión y encuentra trabajos a domicilio cerca de ti.',
   ' Email/Mobile': ' Correo/Móvil',
   ' Password': ' Contraseña',
   'Reset password': 'Restablecer contraseña',
@@ -64,7 +64,7 @@ export default {
   hi: 'Hindi',
   es: 'Español',
   'Whoops! Something went wrong.': '¡Vaya! Algo salió mal.',
-  'login to continue': 'inicia sesión para continuar',
+  'login to continue': 'Inicia sesión para continuar.',
   'This could not be loaded.': 'No se pudo cargar.',
   'Try again': 'Reintentar',
   'No network': 'Sin red',

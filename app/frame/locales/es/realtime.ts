@@ -1,6 +1,6 @@
 // Texts of the realtime screens.
 export default {
-  'Request have been Cancelled, kindly try again in some time': 'La solicitud ha sido cancelada, inténtalo de nuevo dentro de un rato',
+  'Request have been Cancelled, kindly try again in some time': 'El cliente ha cancelado la solicitud.',
   // Notification channels, as the phone's settings list them
   "Job offers": "Ofertas de trabajo",
   "New job requests, with the alert tone": "Nuevas solicitudes de trabajo, con el tono de aviso",

@@ -3,7 +3,7 @@ export default {
   Login: 'लॉगिन',
   'Login to your account': 'अपने खाते में लॉगिन करें',
   'Welcome to Service first largest professional services app, Sign in and discover great amount of door step services':
-    'सर्विस फर्स्ट, सबसे बड़े पेशेवर सेवा ऐप में आपका स्वागत है, साइन इन करें और घर पर मिलने वाली ढेरों सेवाएँ खोजें',
+    'सबसे बड़े पेशेवर सेवा ऐप में आपका स्वागत है। साइन इन करें और अपने आस-पास घर पर होने वाले काम पाएँ।',
   ' Email/Mobile': ' ईमेल/मोबाइल',
   ' Password': ' पासवर्ड',
   'Reset password': 'पासवर्ड रीसेट करें',
@@ -64,7 +64,7 @@ export default {
   hi: 'हिन्दी',
   es: 'स्पेनिश',
   'Whoops! Something went wrong.': 'ओह! कुछ गलत हो गया।',
-  'login to continue': 'जारी रखने के लिए लॉगिन करें',
+  'login to continue': 'जारी रखने के लिए कृपया साइन इन करें।',
   'This could not be loaded.': 'यह लोड नहीं हो सका।',
   'Try again': 'फिर से कोशिश करें',
   'No network': 'नेटवर्क नहीं है',

@@ -1,6 +1,6 @@
 // Texts of the realtime screens.
 export default {
-  'Request have been Cancelled, kindly try again in some time': 'अनुरोध रद्द कर दिया गया है, कृपया कुछ समय बाद फिर से प्रयास करें',
+  'Request have been Cancelled, kindly try again in some time': 'ग्राहक ने अनुरोध रद्द कर दिया है।',
   // Notification channels, as the phone's settings list them
   "Job offers": "जॉब ऑफ़र",
   "New job requests, with the alert tone": "नए जॉब अनुरोध, अलर्ट टोन के साथ",

@@ -2,11 +2,11 @@
 export default {
   "It's quick, safe and secure": 'यह तेज़, सुरक्षित और भरोसेमंद है',
   Amount: 'राशि',
-  'add balance to use wallet in request': 'अनुरोधों में वॉलेट का उपयोग करने के लिए बैलेंस जोड़ें',
+  'add balance to use wallet in request': 'अनुरोधों के लिए वॉलेट का उपयोग करने हेतु बैलेंस जोड़ें।',
   'Add Amount': 'राशि जोड़ें',
   ID: 'आईडी',
   Earn: 'कमाई',
-  'Time/Day': 'समय/दिन',
+  'Time/Day': 'समय / दिन',
   earn: 'कमाई',
   day: 'दिन',
   'Revenue Target': 'कमाई का लक्ष्य',

@@ -365,6 +365,13 @@ export const useUser = defineStore(
     async function available(value: 'active' | 'offline'): Promise<boolean> {
       return underIndicator(() => api.setAvailability({ service_status: value }), () => {
         if (user.value) user.value.status = value
+        // The back end holds the new availability from now on: what follows it (the position
+        // sending) need not wait for the snapshot fetched next.
+        // A fetch begun before the change would bring the old one back: its answer is dropped.
+        if (incoming.value) {
+          incoming.value = { ...incoming.value, service_status: value }
+          snapshotShown = ++snapshotsAsked
+        }
       })
     }
 

@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia'
-import { ref } from 'vue'
+import { ref, watch, type WatchStopHandle } from 'vue'
 import * as api from '@/backend/endpoints'
 import { confirmBox } from '@/frame/dialogs'
 import { t } from '@/frame/i18n'
@@ -103,44 +103,57 @@ export async function updateLocation(_point?: ReportedPosition | null): Promise<
   return true
 }
 
-// ---- Foreground watch: one per app run (module state lives as long as the page). ----
+// ---- Sending: one post per fix, whichever watchers report it, and only while online. ----
 
-let foregroundWatch: Promise<string | undefined> | undefined
 let lastSentAt = Number.NEGATIVE_INFINITY
+/** The last position sent, as JSON: the same place reported again (by the other watcher) is not sent twice. */
+let lastSentText: string | undefined
 let trailingSend: ReturnType<typeof setTimeout> | undefined
 
+/** Positions go to the back end only while a provider is signed in and online. */
+function sharing(): boolean {
+  const session = linkedSession()
+  return !!session?.signedIn() && session.online()
+}
+
 function sendCurrent(): void {
+  trailingSend = undefined
+  const point = useAddress().currPos
+  const text = JSON.stringify(point)
+  if (!point || !sharing() || text === lastSentText) return
   lastSentAt = Date.now()
-  void updateLocation2(useAddress().currPos)
+  lastSentText = text
+  void updateLocation2(point)
 }
 
 /** At most one send per SEND_SPACING_MS; a fix inside the span is sent at its end, as the latest position. */
 function throttledSend(): void {
+  if (!sharing()) return
   const wait = lastSentAt + SEND_SPACING_MS - Date.now()
-  if (wait <= 0) {
-    sendCurrent()
-    return
-  }
-  trailingSend ??= setTimeout(() => {
-    trailingSend = undefined
-    sendCurrent()
-  }, wait)
+  if (wait <= 0) sendCurrent()
+  else trailingSend ??= setTimeout(sendCurrent, wait)
 }
+
+function holdFix(lat: number, lng: number): void {
+  const address = useAddress()
+  address.currPos = { lat, lng }
+  address.latitude = lat
+  address.longitude = lng
+}
+
+// ---- Foreground watch: one at a time, while the provider is online. ----
+
+let foregroundWatch: Promise<string | undefined> | undefined
 
 function onForegroundFix(fix: PositionFix): void {
   const { latitude, longitude } = fix.coords ?? {}
   if (latitude == null || longitude == null) return
-  const address = useAddress()
-  const lat = decimal(latitude)
-  const lng = decimal(longitude)
-  address.livePos = plainFix(fix)
-  address.currPos = { lat, lng }
-  address.latitude = lat
-  address.longitude = lng
+  useAddress().livePos = plainFix(fix)
+  holdFix(decimal(latitude), decimal(longitude))
   throttledSend()
 }
 
-/** The app-wide foreground watch: a second call in the same app run does nothing. */
+/** The foreground watch: a second call while it runs does nothing. */
 export function useGeolocation() {
   async function gps(): Promise<void> {
     foregroundWatch ??= position()
@@ -155,11 +168,12 @@ export function useGeolocation() {
 
 /** Ends the foreground watch and its pending send, so that a later `gps()` starts afresh. */
 export async function stopGps(): Promise<void> {
-  const id = await foregroundWatch
+  const watching = foregroundWatch
   foregroundWatch = undefined
   clearTimeout(trailingSend)
   trailingSend = undefined
-  lastSentAt = Number.NEGATIVE_INFINITY
+  lastSentText = undefined
+  const id = await watching
   if (id) await position().clearWatch(id).catch(() => {})
 }
 
@@ -252,8 +266,8 @@ export function bgLocation(prompt: LocationPrompt = { asked: false }): void {
     })
     .catch((failure) => logFailure('first watcher failed', failure))
 
-  const watch: TrackingWatch = { wanted: true }
-  tracked = watch
+  const tracking: TrackingWatch = { wanted: true }
+  tracked = tracking
   service
     .addWatcher(TRACKING_WATCHER, (fix, error) => {
       if (error) {
@@ -262,15 +276,16 @@ export function bgLocation(prompt: LocationPrompt = { asked: false }): void {
         return
       }
       // Fixes may still come between a removal and its effect, and while the provider is offline.
-      if (!fix || !watch.wanted || !linkedSession()?.online()) return
-      void updateLocation2({ lat: decimal(fix.latitude), lng: decimal(fix.longitude) })
+      if (!fix || !tracking.wanted || !sharing()) return
+      holdFix(decimal(fix.latitude), decimal(fix.longitude))
+      throttledSend()
     })
     .then((id) => {
-      watch.id = id
-      if (!watch.wanted || !linkedSession()?.signedIn()) {
+      tracking.id = id
+      if (!tracking.wanted || !linkedSession()?.signedIn()) {
         // Started after "offline" or sign-out: nobody wants it.
-        if (tracked === watch) tracked = undefined
-        watch.wanted = false
+        if (tracked === tracking) tracked = undefined
+        tracking.wanted = false
         removeWatcher(id)
         console.info('watcher_id removed')
         return
@@ -289,7 +304,41 @@ export function bgLocation(prompt: LocationPrompt = { asked: false }): void {
       )
     })
     .catch((failure) => {
-      if (tracked === watch) tracked = undefined
+      if (tracked === tracking) tracked = undefined
       logFailure('tracking watcher failed', failure)
     })
+}
+
+// ---- Following the provider's availability: the watchers run while online, and only then. ----
+
+let following: WatchStopHandle | undefined
+const ownPrompt: LocationPrompt = { asked: false }
+
+function startSharing(): void {
+  // The position at going online goes out at once, even when it equals the last one sent before.
+  lastSentText = undefined
+  void useGeolocation().gps()
+  if (backgroundPosition().available()) bgLocation(ownPrompt)
+}
+
+function stopSharing(): void {
+  void stopGps()
+  stopTracking()
+}
+
+/**
+ * From now on the foreground watch and (on a phone) background tracking run while a provider is
+ * signed in and online, and stop when the provider goes offline or signs out. Settles once a watch
+ * started now has begun.
+ */
+export async function followAvailability(): Promise<void> {
+  following ??= watch(sharing, (on) => (on ? startSharing() : stopSharing()), { immediate: true })
+  await foregroundWatch
+}
+
+/** Tests start from a fresh module state. */
+export function stopFollowingForTests(): void {
+  following?.()
+  following = undefined
+  lastSentAt = Number.NEGATIVE_INFINITY
 }

@@ -10,7 +10,6 @@ import { loadLayout } from './frame/layouts'
 import { setLanguage } from './frame/i18n'
 import { useUser } from './account/session'
 import { drawsMap, loadMapService, startPositionWatch } from './frame/app-start'
-import { afterPaint } from './frame/paint'
 
 function mapServiceFailed(failure: unknown): void {
   console.warn('[startup] map service did not load', failure instanceof Error ? failure.message : failure)
@@ -35,10 +34,10 @@ async function start() {
   await session.restored
   await setLanguage(session.getLang)
   await router.isReady()
-  // A first screen with a map waits for the map service (a failure does not block); any other is
-  // drawn first, and the service loads right after, ready for the first job opened.
-  const mapsFirst = drawsMap(router.currentRoute.value.meta.layout)
-  if (mapsFirst) await loadMapService().catch(mapServiceFailed)
+  // A first screen with a map waits for the map service (a failure does not block). Any other
+  // loads none of it: the screens with a map ask for the service when they open, so a shift spent
+  // on the home screen never fetches the map script or its requests.
+  if (drawsMap(router.currentRoute.value.meta.layout)) await loadMapService().catch(mapServiceFailed)
   // The root starts the foreground position watch before it is first drawn; the first screen
   // appears even when that cannot happen.
   try {
@@ -47,7 +46,6 @@ async function start() {
     console.warn('[startup] position watch did not start', failure instanceof Error ? failure.message : failure)
   }
   app.mount('#app')
-  if (!mapsFirst) void afterPaint().then(loadMapService).catch(mapServiceFailed)
 }
 
 void start()

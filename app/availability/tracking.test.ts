@@ -17,6 +17,7 @@ import {
   TRACKING_LIFETIME_MS,
   bgLocation,
   followAvailability,
+  followPosition,
   stopFollowingForTests,
   stopGps,
   updateLocation2,
@@ -506,5 +507,35 @@ describe('following the availability', () => {
     await flushPromises()
     expect(foreground.service.clearWatch).toHaveBeenCalledWith('fg-1')
     expect(sentPositions(backend)).toEqual([])
+  })
+})
+
+describe('a map screen holding the position', () => {
+  it('keeps the watch running while offline, sending nothing; going online sends the held fix at once', async () => {
+    const backend = await signedInApp()
+    const foreground = fakePosition()
+    setBackgroundPosition({ ...fakeBackground().service, available: () => false })
+    await followAvailability()
+    const release = followPosition()
+    await flushPromises()
+    expect(foreground.service.watch).toHaveBeenCalledTimes(1)
+    foreground.emit(fixAt(4, 5))
+    await flushPromises()
+    expect(useAddress().currPos).toEqual({ lat: 4, lng: 5 })
+    expect(sentPositions(backend)).toEqual([])
+
+    const session = useAuth().useUser()
+    session.incoming = { service_status: 'active' }
+    await flushPromises()
+    expect(sentPositions(backend)).toEqual([{ latitude: 4, longitude: 5 }])
+
+    // Online, letting go changes nothing; offline again, the watch stops.
+    release()
+    release()
+    await flushPromises()
+    expect(foreground.service.clearWatch).not.toHaveBeenCalled()
+    session.incoming = { service_status: 'offline' }
+    await flushPromises()
+    expect(foreground.service.clearWatch).toHaveBeenCalledWith('fg-1')
   })
 })

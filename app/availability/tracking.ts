@@ -144,10 +144,13 @@ function holdFix(lat: number, lng: number): void {
 // ---- Foreground watch: one at a time, while the provider is online. ----
 
 let foregroundWatch: Promise<string | undefined> | undefined
+/** The position held came from the running watch (not from a saved state or an earlier run). */
+let liveFix = false
 
 function onForegroundFix(fix: PositionFix): void {
   const { latitude, longitude } = fix.coords ?? {}
   if (latitude == null || longitude == null) return
+  liveFix = true
   useAddress().livePos = plainFix(fix)
   holdFix(decimal(latitude), decimal(longitude))
   throttledSend()
@@ -173,6 +176,7 @@ export async function stopGps(): Promise<void> {
   clearTimeout(trailingSend)
   trailingSend = undefined
   lastSentText = undefined
+  liveFix = false
   const id = await watching
   if (id) await position().clearWatch(id).catch(() => {})
 }
@@ -311,34 +315,53 @@ export function bgLocation(prompt: LocationPrompt = { asked: false }): void {
 
 // ---- Following the provider's availability: the watchers run while online, and only then. ----
 
-let following: WatchStopHandle | undefined
+let following: WatchStopHandle[] = []
 const ownPrompt: LocationPrompt = { asked: false }
+/** Screens that show the provider's position on a map, whatever the availability. */
+const holders = ref(0)
+
+/** Keeps the foreground watch running (it still sends only while online); call the answer to let go. */
+export function followPosition(): () => void {
+  holders.value++
+  let held = true
+  return () => {
+    if (held) holders.value--
+    held = false
+  }
+}
 
 function startSharing(): void {
   // The position at going online goes out at once, even when it equals the last one sent before.
   lastSentText = undefined
-  void useGeolocation().gps()
+  // A watch that runs already (for a map) may bring no new fix while the provider stands still;
+  // a watch just started sends its first fix.
+  if (liveFix) throttledSend()
   if (backgroundPosition().available()) bgLocation(ownPrompt)
 }
 
-function stopSharing(): void {
-  void stopGps()
-  stopTracking()
-}
-
 /**
- * From now on the foreground watch and (on a phone) background tracking run while a provider is
- * signed in and online, and stop when the provider goes offline or signs out. Settles once a watch
- * started now has begun.
+ * From now on the foreground watch runs while a provider is signed in and online (or a map screen
+ * holds the position) and background tracking, on a phone, while online; both stop when the
+ * provider goes offline or signs out. Settles once a watch started now has begun.
  */
 export async function followAvailability(): Promise<void> {
-  following ??= watch(sharing, (on) => (on ? startSharing() : stopSharing()), { immediate: true })
+  if (!following.length) {
+    following = [
+      watch(
+        () => sharing() || holders.value > 0,
+        (on) => void (on ? useGeolocation().gps() : stopGps()),
+        { immediate: true },
+      ),
+      watch(sharing, (on) => (on ? startSharing() : stopTracking()), { immediate: true }),
+    ]
+  }
   await foregroundWatch
 }
 
 /** Tests start from a fresh module state. */
 export function stopFollowingForTests(): void {
-  following?.()
-  following = undefined
+  for (const stop of following) stop()
+  following = []
+  holders.value = 0
   lastSentAt = Number.NEGATIVE_INFINITY
 }

@@ -467,6 +467,8 @@ export const useUser = defineStore(
     persist: {
       enabled: true,
       exclude: ['stripe'],
+      // Fetched again at every start: a notice's snapshot need not go through the storage each time.
+      copies: ['incoming'],
       onRestored: (store) => (store as unknown as HalfSessionCheck).dropHalfSession(),
     },
   },

@@ -78,7 +78,8 @@ export const useAddress = defineStore(
 
     return { currPos, livePos, latitude, longitude, getCoordinates, reset }
   },
-  { persist: { enabled: true } },
+  // A moving provider's position changes with every fix; the address typed is written at once.
+  { persist: { enabled: true, copies: ['currPos', 'livePos', 'latitude', 'longitude'] } },
 )
 
 /** Sends one position to the back end while a provider is signed in; never fails. */

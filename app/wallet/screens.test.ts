@@ -37,10 +37,12 @@ async function open(screen: typeof WalletScreen, path: string, target: unknown, 
   return { wrapper, backend }
 }
 
-const cells = (wrapper: Awaited<ReturnType<typeof open>>['wrapper'], table = 'table.earnings') =>
-  wrapper.findAll(`${table} tbody tr`).map((row) => row.findAll('td').map((cell) => cell.text()))
+const cells = (wrapper: Awaited<ReturnType<typeof open>>['wrapper'], table?: string) =>
+  table
+    ? wrapper.findAll(`${table} tbody tr`).map((row) => row.findAll('td').map((cell) => cell.text()))
+    : wrapper.findAll('.earnings [data-test="ride"]').map((row) => row.findAll('[role="cell"]').map((cell) => cell.text()))
 const headings = (wrapper: Awaited<ReturnType<typeof open>>['wrapper']) =>
-  wrapper.findAll('table.earnings th').map((cell) => cell.text())
+  wrapper.findAll('.earnings [role="columnheader"]').map((cell) => cell.text())
 
 beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => undefined)

@@ -414,7 +414,7 @@ describe('following the availability', () => {
     const backend = await signedInApp(signed)
     const foreground = fakePosition()
     const background = fakeBackground()
-    if (!phone) background.service.available = () => false
+    if (!phone) setBackgroundPosition({ ...background.service, available: () => false })
     await followAvailability()
     await flushPromises()
     return { backend, foreground, background, session: useAuth().useUser() }

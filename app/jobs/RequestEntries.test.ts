@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { nextTick } from 'vue'
 import { mount, RouterLinkStub } from '@vue/test-utils'
-import { freshApp } from '@/testing/fixtures'
+import { freshApp, listsDrawn } from '@/testing/fixtures'
 import RequestEntries from './RequestEntries.vue'
 import type { BookingRecord } from './types'
 
@@ -18,7 +17,7 @@ describe('a long list of jobs', () => {
       props: { requests: jobs(5000) },
       global: { plugins: [pinia], stubs: { RouterLink: RouterLinkStub } },
     })
-    await nextTick()
+    await listsDrawn()
     const drawn = references(wrapper)
     expect(drawn[0]).toBe('VRN1')
     expect(drawn.length).toBeLessThan(50)
@@ -27,7 +26,7 @@ describe('a long list of jobs', () => {
     expect(new Set(items.map((item) => item.attributes('aria-setsize')))).toEqual(new Set(['5000']))
 
     await wrapper.setProps({ requests: jobs(3, 500) })
-    await nextTick()
+    await listsDrawn()
     expect(references(wrapper)).toEqual(['VRN500', 'VRN501', 'VRN502'])
     expect(wrapper.findAll('[role="listitem"]').map((item) => item.attributes('aria-setsize'))).toEqual(['3', '3', '3'])
   })

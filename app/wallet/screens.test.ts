@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { title } from '@/frame/title'
 import { setPaymentSheet, type PaymentSheetService } from '@/platform/payment-sheet'
-import { demoProfile, fakeBackend, freshApp } from '@/testing/fixtures'
+import { demoProfile, fakeBackend, freshApp, listsDrawn } from '@/testing/fixtures'
 import { mountScreen } from '@/testing/mount-screen'
 import type { EarningsTarget } from '@/backend/earnings-types'
 import RevenueScreen from './RevenueScreen.vue'
@@ -34,6 +34,7 @@ async function open(screen: typeof WalletScreen, path: string, target: unknown, 
     'POST /api/provider/init-stripe-payment-wallet': { body: { paymentIntent: 'pi_secret', customer: 'c', ephemeralKey: 'e' } },
   })
   const { wrapper } = await mountScreen(pinia, screen, path)
+  await listsDrawn()
   return { wrapper, backend }
 }
 

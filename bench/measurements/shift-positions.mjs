@@ -1,6 +1,6 @@
 // Position posts and CPU through a stretch of a shift while the device moves: online on the home
 // screen (against the floor page), offline on the home screen, and signed out on the sign-in screen.
-import { QUIET_MS, cpuMs, floorShiftPage, moveDevice, newContext, onlineHome, signedInPage, wireMeter } from '../lib.mjs'
+import { cpuMs, floorShiftPage, moveDevice, newContext, onlineHome, signedInPage, wireMeter } from '../lib.mjs'
 
 export const keys = [
   'online_requests_per_fix',
@@ -14,13 +14,15 @@ export const keys = [
 // A fix every 5 s, past the 3 s spacing of the sends, for a minute.
 const FIXES = 12
 const FIX_SPACING_MS = 5000
+// What a page still loads and compiles after its first screen is not the shift's.
+const SETTLE_MS = 5000
 
 /** CPU per minute and position posts while the device moves `fixes` times. */
 async function whileMoving(context, page, fixes = FIXES) {
   const cdp = await context.newCDPSession(page)
   await cdp.send('Performance.enable')
   const meter = await wireMeter(cdp)
-  await page.waitForTimeout(QUIET_MS)
+  await page.waitForTimeout(SETTLE_MS)
   const cpuFrom = await cpuMs(cdp)
   const postsFrom = meter.locationPosts
   const from = Date.now()

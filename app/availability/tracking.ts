@@ -7,7 +7,10 @@ import type { GeoPoint } from '@/frame/geo'
 import { useLoading } from '@/frame/loading'
 import { linkedSession } from '@/frame/session-link'
 import { backgroundPosition, type WatcherSettings } from '@/platform/background-position'
-import { plainFix, position, type FixOptions, type PositionFix } from '@/platform/position'
+import type { FixOptions, PositionFix } from '@/platform/position'
+
+// Not on the sign-in screen's path: the position is followed only once a provider is online.
+const positionModule = () => import('@/platform/position')
 
 /** The foreground watch sends at most once in this span. */
 export const SEND_SPACING_MS = 3000
@@ -60,7 +63,7 @@ export const useAddress = defineStore(
     /** Reads the position once; a failure leaves `currPos` as it was. */
     async function getCoordinates(): Promise<void> {
       try {
-        const fix = await position().current({ enableHighAccuracy: true })
+        const fix = await (await positionModule()).position().current({ enableHighAccuracy: true })
         const { latitude: lat, longitude: lng } = fix.coords
         if (lat == null || lng == null) return
         currPos.value = { lat: decimal(lat), lng: decimal(lng) }
@@ -152,7 +155,7 @@ function onForegroundFix(fix: PositionFix): void {
   const { latitude, longitude } = fix.coords ?? {}
   if (latitude == null || longitude == null) return
   liveFix = true
-  useAddress().livePos = plainFix(fix)
+  useAddress().livePos = fix
   holdFix(decimal(latitude), decimal(longitude))
   throttledSend()
 }
@@ -160,10 +163,12 @@ function onForegroundFix(fix: PositionFix): void {
 /** The foreground watch: a second call while it runs does nothing. */
 export function useGeolocation() {
   async function gps(): Promise<void> {
-    foregroundWatch ??= position()
-      .watch(FOREGROUND_WATCH, onForegroundFix, () => {
-        // A failed fix changes nothing.
-      })
+    foregroundWatch ??= positionModule()
+      .then(({ position, plainFix }) =>
+        position().watch(FOREGROUND_WATCH, (fix) => fix.coords && onForegroundFix(plainFix(fix)), () => {
+          // A failed fix changes nothing.
+        }),
+      )
       .catch(() => undefined)
     await foregroundWatch
   }
@@ -179,7 +184,7 @@ export async function stopGps(): Promise<void> {
   lastSentText = undefined
   liveFix = false
   const id = await watching
-  if (id) await position().clearWatch(id).catch(() => {})
+  if (id) await (await positionModule()).position().clearWatch(id).catch(() => {})
 }
 
 // ---- Background tracking: one tracking watcher for the whole app. ----

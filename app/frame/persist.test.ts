@@ -257,7 +257,11 @@ describe('copies of back-end answers', () => {
   )
   const saved = () => JSON.parse(disk.data.get('copying') ?? 'null')
 
-  it('a copy changing every few seconds is written once per spacing, with its latest value', async () => {
+  it.each([
+    ['alone', () => {}],
+    // As a snapshot brings the profile again with each notice.
+    ['beside a field of its own set again to the same value', (s: ReturnType<typeof useCopying>) => (s.profile = { id: 1 })],
+  ])('a copy changing every few seconds %s is written once per spacing, with its latest value', async (_label, alongside) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     try {
       const store = useCopying()
@@ -265,6 +269,7 @@ describe('copies of back-end answers', () => {
       const set = vi.spyOn(disk, 'set')
       for (let i = 1; i <= 36; i++) {
         store.snapshot = { offer: i }
+        alongside(store)
         await vi.advanceTimersByTimeAsync(5000)
       }
       // Three minutes of an offer every 5 s.

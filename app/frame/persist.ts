@@ -85,13 +85,20 @@ function writePending(): void {
 
 // Stores whose copies of back-end answers changed: written once their spacing has passed.
 const copyWrites = new Map<object, () => void>()
+// While flushing, copies are written with the rest, whatever their spacing.
+let flushing = false
 
 /** Writes every store whose state changed since its last write, at once, large fields included. */
 export function flushWrites(): void {
-  for (const check of [...lateChecks]) check()
-  for (const [key, writeStore] of copyWrites) if (!pendingWrites.has(key)) pendingWrites.set(key, writeStore)
-  copyWrites.clear()
-  writePending()
+  flushing = true
+  try {
+    for (const check of [...lateChecks]) check()
+    for (const [key, writeStore] of copyWrites) if (!pendingWrites.has(key)) pendingWrites.set(key, writeStore)
+    copyWrites.clear()
+    writePending()
+  } finally {
+    flushing = false
+  }
 }
 
 // A phone may end an app in the background without another word: what is pending goes out first.
@@ -181,6 +188,8 @@ export function persistPlugin({ store, options }: PiniaPluginContext): { restore
   let quiet: ReturnType<typeof setTimeout> | undefined
   let copySpacing: ReturnType<typeof setTimeout> | undefined
   const isCopy = (member: string | undefined) => member !== undefined && !!persist.copies?.includes(member)
+  // The copies' spacing has passed: the next write takes them along.
+  let copiesDue = false
 
   function writeSoon(): void {
     // Each member asks once until the next write; the first flush after the paint writes them all.
@@ -192,10 +201,14 @@ export function persistPlugin({ store, options }: PiniaPluginContext): { restore
   function writeCopiesLater(): void {
     if (copyWrites.has(slot) || pendingWrites.has(slot)) return
     const device = storage()
-    copyWrites.set(slot, () => write(device))
+    copyWrites.set(slot, () => {
+      copiesDue = true
+      write(device)
+    })
     copySpacing = setTimeout(() => {
       copySpacing = undefined
       if (!copyWrites.delete(slot)) return
+      copiesDue = true
       writeSoon()
     }, COPY_WRITE_SPACING_MS)
   }
@@ -203,12 +216,22 @@ export function persistPlugin({ store, options }: PiniaPluginContext): { restore
   const watch = stateWatch(store.$state, (member) => (isCopy(member) ? writeCopiesLater() : writeSoon()))
 
   function write(device = storage()): void {
+    const saved = serialize(savedFields(store.$state, persist!))
+    if (!saved) return
+    // A field of the store's own replaced by the same value (a profile each snapshot brings again)
+    // does not take the copies along before their time.
+    const ownChanged = (member: string) => !isCopy(member) && saved.members.get(member) !== written.get(member)
+    const copiesOnly = !copiesDue && !flushing && ![...saved.members.keys(), ...written.keys()].some(ownChanged)
+    if (copiesOnly && saved.text !== writtenText) {
+      armWatches(saved.members)
+      writeCopiesLater()
+      return
+    }
     // Whatever waited for its spacing goes out with this write.
     copyWrites.delete(slot)
     clearTimeout(copySpacing)
     copySpacing = undefined
-    const saved = serialize(savedFields(store.$state, persist!))
-    if (!saved) return
+    copiesDue = false
     written = saved.members
     // Only what changed is written: a copy fetched again the same, a profile the snapshot brings unchanged.
     if (saved.text !== writtenText) {
@@ -219,11 +242,15 @@ export function persistPlugin({ store, options }: PiniaPluginContext): { restore
         writtenText = undefined
       })
     }
+    armWatches(saved.members)
+  }
+
+  function armWatches(members: Map<string, string>): void {
     watch.armMembers()
     for (const member of Object.keys(store.$state)) {
       if (!saves(persist!, member)) continue
       watch.armReplaced(member)
-      if ((saved.members.get(member)?.length ?? 0) <= LARGE_FIELD_CHARS) watch.armDeep(member)
+      if ((members.get(member)?.length ?? 0) <= LARGE_FIELD_CHARS) watch.armDeep(member)
       else if (!watch.isDeep(member)) late.add(member)
     }
     if (late.size) {

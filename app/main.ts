@@ -41,10 +41,10 @@ async function start() {
   // The sign-in screen carries its own English texts: its first frame does not wait for a dictionary.
   const englishSignIn = !languageSet && session.getLang === 'en' && router.currentRoute.value.name === 'login'
   await (languageSet ?? (englishSignIn ? undefined : setLanguage(session.getLang)))
-  // A first screen with a map waits for the map service (a failure does not block); any other is
-  // drawn first, and the service loads right after, ready for the first job opened.
-  const mapsFirst = drawsMap(router.currentRoute.value.meta.layout)
-  if (mapsFirst) await loadMapService().catch(mapServiceFailed)
+  // A first screen with a map waits for the map service (a failure does not block). Any other
+  // loads none of it: the screens with a map ask for the service when they open, so a shift spent
+  // on the home screen never fetches the map script or its requests.
+  if (drawsMap(router.currentRoute.value.meta.layout)) await loadMapService().catch(mapServiceFailed)
   // The root starts the foreground position watch before it is first drawn; the first screen
   // appears even when that cannot happen.
   try {
@@ -54,7 +54,6 @@ async function start() {
   }
   app.mount('#app')
   if (englishSignIn) void afterPaint().then(() => setLanguage('en'))
-  if (!mapsFirst) void afterPaint().then(loadMapService).catch(mapServiceFailed)
 }
 
 void start()

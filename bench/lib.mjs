@@ -7,6 +7,9 @@ import { build, loadConfigFromFile } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { TEST_MAP_KEY } from '../tests/browser/global-setup.mjs'
 import { sandboxBuildEnv } from '../scripts/sandbox-env.mjs'
+import { PUSHER_APP } from '../sandbox/realtime.mjs'
+
+const PUSHER_KEY = PUSHER_APP.key
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url))
 export const OUT = path.join(ROOT, 'bench/out')
@@ -25,7 +28,7 @@ export function buildApp(outDir, baseUrl) {
   if (run.status !== 0) throw new Error(`Building the app failed (exit ${run.status})`)
 }
 
-export async function buildFloor(outDir) {
+export async function buildFloor(outDir, root = path.join(ROOT, 'bench/floor')) {
   // Same build target and compile-time flags as the app, read from its config so the two cannot drift apart.
   const loaded = await loadConfigFromFile(
     { command: 'build', mode: 'production', isSsrBuild: false, isPreview: false },
@@ -33,7 +36,7 @@ export async function buildFloor(outDir) {
   )
   await build({
     configFile: false,
-    root: path.join(ROOT, 'bench/floor'),
+    root,
     base: '/',
     logLevel: 'warn',
     plugins: [vue()],
@@ -163,4 +166,66 @@ export async function onlineHome(browser, origin, ...initScripts) {
 export const percentile = (values, p) => {
   const sorted = [...values].sort((a, b) => a - b)
   return sorted[Math.max(0, Math.ceil((p / 100) * sorted.length) - 1)]
+}
+
+// ---- A shift: positions, CPU and bytes over the wire ----
+
+/** Main-thread busy time of the page so far, in ms (Chromium's own task accounting). */
+export async function cpuMs(cdp) {
+  const { metrics } = await cdp.send('Performance.getMetrics')
+  return 1000 * (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0)
+}
+
+/**
+ * Counts what goes over the wire from now on: requests (request line, headers, body) and their
+ * answers (as received, headers included), and channel frames with their framing. `pings` lists
+ * the times of the channel's pings, either way.
+ */
+export async function wireMeter(cdp) {
+  await cdp.send('Network.enable')
+  const meter = { bytes: 0, pings: [], locationPosts: 0 }
+  const text = (value) => Buffer.byteLength(String(value ?? ''))
+  cdp.on('Network.requestWillBeSent', ({ request }) => {
+    meter.bytes += text(`${request.method} ${new URL(request.url).pathname} HTTP/1.1\r\n`) + text(request.postData)
+    if (request.method === 'POST' && new URL(request.url).pathname === '/api/provider/profile/location') meter.locationPosts++
+  })
+  cdp.on('Network.requestWillBeSentExtraInfo', ({ headers }) => {
+    for (const [name, value] of Object.entries(headers)) meter.bytes += text(name) + text(value) + 4
+    meter.bytes += 2
+  })
+  cdp.on('Network.loadingFinished', ({ encodedDataLength }) => (meter.bytes += encodedDataLength))
+  const frame = (masked) => ({ response, timestamp }) => {
+    const length = text(response.payloadData)
+    meter.bytes += length + (length < 126 ? 2 : 4) + (masked ? 4 : 0)
+    if (/"event":"pusher:ping"/.test(response.payloadData)) meter.pings.push(timestamp * 1000)
+  }
+  cdp.on('Network.webSocketFrameSent', frame(true))
+  cdp.on('Network.webSocketFrameReceived', frame(false))
+  return meter
+}
+
+/** Moves the device `count` times, `spacingMs` apart, a few metres each time from where it is. */
+export async function moveDevice(context, page, count, spacingMs, from = GRANTED_LOCATION.geolocation) {
+  for (let i = 1; i <= count; i++) {
+    await context.setGeolocation({ latitude: from.latitude + i * 0.0005, longitude: from.longitude })
+    await page.waitForTimeout(spacingMs)
+  }
+}
+
+/** The floor page of a shift on its own sandbox, signed in there as the demo provider, its channel subscribed. */
+export async function floorShiftPage(browser, origin) {
+  const { user, session } = await savedSession(origin)
+  const settings = { key: PUSHER_KEY, token: session.token, providerId: user.id }
+  const context = await newContext(browser, origin, {
+    storageState: { cookies: [], origins: [{ origin, localStorage: [{ name: 'floor-shift', value: JSON.stringify(settings) }] }] },
+  })
+  const page = await context.newPage()
+  await page.goto(new URL('/', origin).href)
+  const channel = `private-Ostrel.Provider.${user.id}`
+  for (let i = 0; i < 150; i++) {
+    const { subscriptions } = await sandboxApi(origin, 'sandbox/api/channels')
+    if (subscriptions[channel] === 1) break
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  return { context, page, channel }
 }

@@ -6,7 +6,7 @@
 import path from 'node:path'
 import { launchChromium } from '../tests/browser/chromium.mjs'
 import { freePort } from '../tests/browser/global-setup.mjs'
-import { OUT, buildApp, buildFloor } from './lib.mjs'
+import { OUT, ROOT, buildApp, buildFloor } from './lib.mjs'
 import * as javascriptWeight from './measurements/javascript-weight.mjs'
 import * as lighthouseScores from './measurements/lighthouse-scores.mjs'
 import * as largestContentfulPaint from './measurements/largest-contentful-paint.mjs'
@@ -16,6 +16,11 @@ import * as acceptTap from './measurements/accept-tap.mjs'
 import * as offerToPanel from './measurements/offer-to-panel.mjs'
 import * as historyScroll from './measurements/history-scroll.mjs'
 import * as heapGrowth from './measurements/heap-growth.mjs'
+import * as history5000 from './measurements/history-5000.mjs'
+import * as mapsOnHome from './measurements/maps-on-home.mjs'
+import * as shiftPositions from './measurements/shift-positions.mjs'
+import * as shiftSaving from './measurements/shift-saving.mjs'
+import * as shiftWire from './measurements/shift-wire.mjs'
 
 // In print order; each module exports its `keys` and a default function answering [key, value] pairs.
 const measurements = [
@@ -28,6 +33,11 @@ const measurements = [
   acceptTap,
   historyScroll,
   heapGrowth,
+  history5000,
+  mapsOnHome,
+  shiftPositions,
+  shiftSaving,
+  shiftWire,
 ]
 
 // A measurement that hangs must not hold back the ones after it.
@@ -56,10 +66,12 @@ async function main() {
   const appUrl = `http://127.0.0.1:${appPort}/`
   buildApp(path.join(OUT, 'app'), appUrl)
   await buildFloor(path.join(OUT, 'floor'))
+  await buildFloor(path.join(OUT, 'floor-shift'), path.join(ROOT, 'bench/floor/shift'))
 
   const { createSandbox } = await import('../sandbox/server.mjs')
   const app = await createSandbox({ port: appPort, distDir: path.join(OUT, 'app'), quiet: true })
   const floor = await createSandbox({ port: 0, distDir: path.join(OUT, 'floor'), quiet: true })
+  const shiftFloor = await createSandbox({ port: 0, distDir: path.join(OUT, 'floor-shift'), quiet: true })
   let browser = await launchChromium()
   let failed = 0
   try {
@@ -67,7 +79,7 @@ async function main() {
       const name = measurement.default.name
       // A crash in one measurement can take the browser with it.
       if (!browser.isConnected()) browser = await launchChromium()
-      const context = { browser, loginUrl: new URL('login', app.url).href, floorUrl: floor.url, appUrl: app.url }
+      const context = { browser, loginUrl: new URL('login', app.url).href, floorUrl: floor.url, shiftFloorUrl: shiftFloor.url, appUrl: app.url }
       try {
         for (const [key, value] of await withinLimit(measurement.default(context), name)) console.log(`${key}=${value}`)
       } catch (error) {
@@ -78,7 +90,7 @@ async function main() {
     }
   } finally {
     await browser.close().catch(() => undefined)
-    await Promise.all([app.close(), floor.close()])
+    await Promise.all([app.close(), floor.close(), shiftFloor.close()])
   }
   if (failed) process.exitCode = 1
 }

@@ -31,8 +31,11 @@ export const broadcastNotification = (notice) => ({ ...notice, id: randomUUID(),
 export const CHANNEL_AUTH_PATH = '/api/provider/broadcasting/auth';
 export const providerChannel = (providerId) => `private-Ostrel.Provider.${providerId}`;
 
-export const ACTIVITY_TIMEOUT = 30; // seconds, announced in the handshake
+export const ACTIVITY_TIMEOUT = 60; // seconds, announced in the handshake
 export const PONG_TIMEOUT = 30; // seconds a pinged client has to answer
+// The server pings only a client that stayed silent well past the announced timeout: the client
+// pings first, and the two never ping each other in the same minute.
+const SERVER_PING_AFTER = 1.25; // × the activity timeout
 
 const SUPPORTED_PROTOCOLS = [5, 6, 7];
 const CHANNEL_NAME = /^[-a-zA-Z0-9_=@,.;]{1,164}$/;
@@ -84,14 +87,14 @@ export function createRealtime({ app = PUSHER_APP, activityTimeout = ACTIVITY_TI
     ws.close(code, message);
   }
 
-  /** Pings a client that has said nothing for the activity timeout; closes it when it stays silent. */
+  /** Pings a client that has said nothing for longer than the activity timeout; closes it when it stays silent. */
   function watch(conn) {
     clearTimeout(conn.timer);
     conn.timer = setTimeout(() => {
       send(conn, frame('pusher:ping', '{}'));
       conn.timer = setTimeout(() => conn.ws.close(4201, 'Pong reply not received'), pongTimeout * 1000);
       conn.timer.unref?.();
-    }, activityTimeout * 1000);
+    }, activityTimeout * SERVER_PING_AFTER * 1000);
     conn.timer.unref?.();
   }
 

@@ -82,7 +82,7 @@ describe('connection', () => {
     expect(typeof message.data).toBe('string');
     const data = JSON.parse(message.data);
     expect(data.socket_id).toMatch(/^\d+\.\d+$/);
-    expect(data.activity_timeout).toBe(30);
+    expect(data.activity_timeout).toBe(60);
     expect(await channels(sb)).toEqual({ connections: 1, subscriptions: {} });
   });
 
@@ -115,6 +115,27 @@ describe('connection', () => {
       await client.next('pusher:ping');
       expect((await client.closed).code).toBe(4201);
       expect((await channels(quick)).connections).toBe(0);
+    } finally {
+      await quick.close();
+    }
+  });
+
+  it('never pings a client that pings at the announced timeout itself', async () => {
+    const quick = await startSandbox({ activityTimeout: 0.2, pongTimeout: 1 });
+    try {
+      const client = openSocket(quick);
+      open.push(client);
+      await client.established();
+      const pings = [];
+      client.ws.on('message', (raw) => {
+        if (JSON.parse(String(raw)).event === 'pusher:ping') pings.push(raw);
+      });
+      for (let i = 0; i < 5; i++) {
+        await new Promise((resolve) => setTimeout(resolve, 200));
+        client.send('pusher:ping', {});
+        await client.next('pusher:pong');
+      }
+      expect(pings).toEqual([]);
     } finally {
       await quick.close();
     }

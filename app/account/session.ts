@@ -366,6 +366,13 @@ export const useUser = defineStore(
     async function available(value: 'active' | 'offline'): Promise<boolean> {
       return underIndicator(() => api.setAvailability({ service_status: value }), () => {
         if (user.value) user.value.status = value
+        // The back end holds the new availability from now on: what follows it (the position
+        // sending) need not wait for the snapshot fetched next.
+        // A fetch begun before the change would bring the old one back: its answer is dropped.
+        if (incoming.value) {
+          incoming.value = { ...incoming.value, service_status: value }
+          snapshotShown = ++snapshotsAsked
+        }
       })
     }
 
@@ -461,6 +468,8 @@ export const useUser = defineStore(
     persist: {
       enabled: true,
       exclude: ['stripe'],
+      // Fetched again at every start: a notice's snapshot need not go through the storage each time.
+      copies: ['incoming'],
       onRestored: (store) => (store as unknown as HalfSessionCheck).dropHalfSession(),
     },
   },

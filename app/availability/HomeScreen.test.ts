@@ -248,23 +248,7 @@ describe('going online and offline', () => {
     expect(panel(wrapper)).toBe('panel-online')
   })
 
-  it('in a browser no background tracking starts; on a phone it does', async () => {
-    const bg = vi.spyOn(tracking, 'bgLocation').mockImplementation(() => undefined)
-    const { wrapper } = await openHome()
-    await wrapper.find('[role="slider"]').trigger('keydown', { key: 'End' })
-    await flushPromises()
-    expect(bg).not.toHaveBeenCalled()
-
-    const phone = await openHome()
-    useFirebase().platform = 'android'
-    await phone.wrapper.find('[role="slider"]').trigger('keydown', { key: 'End' })
-    await flushPromises()
-    expect(bg).toHaveBeenCalled()
-  })
-
-  it('"Go Offline" stops the tone, records "offline" and stops tracking', async () => {
-    const remove = vi.spyOn(tracking, 'removeTracking').mockImplementation(() => undefined)
-    tracking.watcherId.value = 'w-1'
+  it('"Go Offline" stops the tone and records "offline"', async () => {
     const { wrapper, backend } = await openHome({
       'GET /api/provider/incoming': { body: snapshot({ service_status: 'active' }) },
     })
@@ -274,8 +258,6 @@ describe('going online and offline', () => {
     await flushPromises()
     expect(stop).toHaveBeenCalledWith('img')
     expect(backend.sent[0].body).toEqual({ service_status: 'offline' })
-    expect(remove).toHaveBeenCalledWith('w-1')
-    expect(tracking.watcherId.value).toBeNull()
   })
 
   it('a refused change still refreshes, and the snapshot brings the real status back', async () => {
@@ -324,41 +306,30 @@ describe('going online and offline', () => {
     expect(remove).not.toHaveBeenCalled()
   })
 
-  it('while online sends every changed position, and none while offline', async () => {
+  it('sends no position itself: the tracking module does, once per fix', async () => {
     const { backend } = await openHome({
       'GET /api/provider/incoming': { body: snapshot({ service_status: 'active' }) },
     })
-    const address = useAddress()
     backend.sent.length = 0
-    address.currPos = { lat: 1, lng: 2 }
+    useAddress().currPos = { lat: 1, lng: 2 }
     await flushPromises()
-    address.currPos = { lat: 1, lng: 2 }
-    await flushPromises()
-    address.currPos = { lat: 1.5, lng: 2 }
-    await flushPromises()
-    const sent = backend.sent.filter((r) => r.url.endsWith('/profile/location')).map((r) => r.body)
-    expect(sent).toEqual([
-      { latitude: 1, longitude: 2 },
-      { latitude: 1.5, longitude: 2 },
-    ])
+    expect(backend.paths()).toEqual([])
   })
 })
 
 describe('keeping the list current', () => {
-  it('offers whose time runs out together bring one fetch of the list, and leave the screen', async () => {
+  it('offers whose time runs out leave the screen and fetch nothing', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
     try {
-      let requests = [searching(3, 2), searching(4, 2)]
+      const requests = [searching(3, 2), searching(4, 2)]
       const { wrapper, backend } = await openHome({
         'GET /api/provider/incoming': () => ({ body: snapshot({ service_status: 'active', requests }) }),
       })
       expect(wrapper.findAll('[data-test="request-card"]')).toHaveLength(2)
       backend.sent.length = 0
-      // The back end no longer holds them as waiting.
-      requests = [{ ...searching(3, 0) }, { ...searching(4, 0) }]
       await vi.advanceTimersByTimeAsync(2100)
       await flushPromises()
-      expect(backend.paths()).toEqual(['GET /api/provider/incoming'])
+      expect(backend.paths()).toEqual([])
       expect(wrapper.findAll('[data-test="request-card"]')).toHaveLength(0)
     } finally {
       vi.useRealTimers()

@@ -66,9 +66,19 @@ describe('request card', () => {
     expect(shown()).toBe('Time left: 00:01')
     await vi.advanceTimersByTimeAsync(1)
     expect(shown()).toBe('Time left: 00:00')
+    // A search whose time is up goes from the screen, as one that came with no time left.
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(wrapper.find('[data-test="request-card"]').exists()).toBe(false)
     // Nothing keeps ticking once the time is up.
     await vi.advanceTimersByTimeAsync(1000)
     expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('an answered offer whose countdown ends stays, showing zero', async () => {
+    vi.useFakeTimers()
+    const { wrapper } = await mountCard(entry({ status: 'ACCEPTED' }, 1))
+    await vi.advanceTimersByTimeAsync(1100)
+    expect(wrapper.find('[data-test="countdown"]').text()).toBe('Time left: 00:00')
   })
 
   it('reports once that its time is up, and never for an entry that had no time left', async () => {

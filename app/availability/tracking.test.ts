@@ -16,6 +16,9 @@ import {
   SEND_SPACING_MS,
   TRACKING_LIFETIME_MS,
   bgLocation,
+  followAvailability,
+  followPosition,
+  stopFollowingForTests,
   stopGps,
   updateLocation2,
   useAddress,
@@ -87,6 +90,7 @@ beforeEach(() => {
 })
 
 afterEach(async () => {
+  stopFollowingForTests()
   vi.restoreAllMocks()
   vi.useRealTimers()
   await stopGps()
@@ -153,7 +157,7 @@ describe('foreground watch', () => {
 
   it('sends at most once per 3000 ms, with the latest position', async () => {
     vi.useFakeTimers()
-    const backend = await signedInApp()
+    const backend = await signedInApp('online')
     const { emit } = fakePosition()
     await useGeolocation().gps()
 
@@ -401,5 +405,137 @@ describe('background tracking', () => {
     tracking().callback({ latitude: 3, longitude: 4 })
     await flushPromises()
     expect(sentPositions(backend)).toEqual([{ latitude: 3, longitude: 4 }])
+  })
+})
+
+describe('following the availability', () => {
+  /** The app as it starts: the position followed from the first frame on, with fake services. */
+  async function followingApp(signed: boolean | 'online', { phone = false } = {}) {
+    const backend = await signedInApp(signed)
+    const foreground = fakePosition()
+    const background = fakeBackground()
+    if (!phone) setBackgroundPosition({ ...background.service, available: () => false })
+    await followAvailability()
+    await flushPromises()
+    return { backend, foreground, background, session: useAuth().useUser() }
+  }
+
+  it.each([
+    ['signed out', false, false],
+    ['signed in and offline', true, false],
+    ['online', 'online' as const, true],
+  ])('%s: the watch and background tracking run: %s', async (_label, signed, running) => {
+    const { foreground, background } = await followingApp(signed, { phone: true })
+    expect(vi.mocked(foreground.service.watch).mock.calls.length).toBe(running ? 1 : 0)
+    expect(background.service.addWatcher.mock.calls.length).toBe(running ? 2 : 0)
+  })
+
+  it('in a browser only the foreground watch runs', async () => {
+    const { foreground, background } = await followingApp('online')
+    expect(foreground.service.watch).toHaveBeenCalledTimes(1)
+    expect(background.service.addWatcher).not.toHaveBeenCalled()
+  })
+
+  it('one post per fix, whichever watcher reports it; none after going offline, and both watchers stop', async () => {
+    const { backend, foreground, background, session } = await followingApp('online', { phone: true })
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    foreground.emit(fixAt(1, 2))
+    background.tracking().callback({ latitude: 1, longitude: 2 })
+    await vi.advanceTimersByTimeAsync(SEND_SPACING_MS)
+    foreground.emit(fixAt(1, 3))
+    await vi.advanceTimersByTimeAsync(1000)
+    background.tracking().callback({ latitude: 1, longitude: 3 })
+    await vi.advanceTimersByTimeAsync(SEND_SPACING_MS)
+    expect(sentPositions(backend)).toEqual([
+      { latitude: 1, longitude: 2 },
+      { latitude: 1, longitude: 3 },
+    ])
+
+    // A fix inside the spacing waits for its end: by then the provider is offline.
+    foreground.emit(fixAt(5, 5))
+    foreground.emit(fixAt(5, 6))
+    session.incoming = { ...session.incoming, service_status: 'offline' }
+    await vi.advanceTimersByTimeAsync(SEND_SPACING_MS)
+    foreground.emit(fixAt(6, 6))
+    background.tracking().callback({ latitude: 7, longitude: 7 })
+    await vi.advanceTimersByTimeAsync(SEND_SPACING_MS)
+    expect(sentPositions(backend)).toHaveLength(3)
+    expect(sentPositions(backend)[2]).toEqual({ latitude: 5, longitude: 5 })
+    expect(foreground.service.clearWatch).toHaveBeenCalledWith('fg-1')
+    expect(background.service.removeWatcher).toHaveBeenCalledWith('watcher-2')
+  })
+
+  it('going online sends the current fix at once, standing still too, and keeps the spacing after it', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    freshApp(signedIn)
+    const backend = fakeBackend({
+      [LOCATION]: { body: {} },
+      'POST /api/provider/profile/available': { body: {} },
+    })
+    const session = useAuth().useUser()
+    await session.restored
+    session.incoming = { service_status: 'offline' }
+    // A location service that answers each new watch with the place the provider stands at.
+    const foreground = fakePosition()
+    vi.mocked(foreground.service.watch).mockImplementation(async (_options, onFix) => {
+      setTimeout(() => onFix(fixAt(12, 77)), 0)
+      return 'fg-1'
+    })
+    await followAvailability()
+    await session.available('active')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(sentPositions(backend)).toEqual([{ latitude: 12, longitude: 77 }])
+
+    // Offline and online again at the same spot: sent again, but not before the spacing.
+    await session.available('offline')
+    await vi.advanceTimersByTimeAsync(0)
+    await session.available('active')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(sentPositions(backend)).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(SEND_SPACING_MS)
+    expect(sentPositions(backend)).toEqual([
+      { latitude: 12, longitude: 77 },
+      { latitude: 12, longitude: 77 },
+    ])
+  })
+
+  it('signing out stops the watch, and later fixes are not sent', async () => {
+    const { backend, foreground, session } = await followingApp('online')
+    await session.logout()
+    await flushPromises()
+    foreground.emit(fixAt(3, 4))
+    await flushPromises()
+    expect(foreground.service.clearWatch).toHaveBeenCalledWith('fg-1')
+    expect(sentPositions(backend)).toEqual([])
+  })
+})
+
+describe('a map screen holding the position', () => {
+  it('keeps the watch running while offline, sending nothing; going online sends the held fix at once', async () => {
+    const backend = await signedInApp()
+    const foreground = fakePosition()
+    setBackgroundPosition({ ...fakeBackground().service, available: () => false })
+    await followAvailability()
+    const release = followPosition()
+    await flushPromises()
+    expect(foreground.service.watch).toHaveBeenCalledTimes(1)
+    foreground.emit(fixAt(4, 5))
+    await flushPromises()
+    expect(useAddress().currPos).toEqual({ lat: 4, lng: 5 })
+    expect(sentPositions(backend)).toEqual([])
+
+    const session = useAuth().useUser()
+    session.incoming = { service_status: 'active' }
+    await flushPromises()
+    expect(sentPositions(backend)).toEqual([{ latitude: 4, longitude: 5 }])
+
+    // Online, letting go changes nothing; offline again, the watch stops.
+    release()
+    release()
+    await flushPromises()
+    expect(foreground.service.clearWatch).not.toHaveBeenCalled()
+    session.incoming = { service_status: 'offline' }
+    await flushPromises()
+    expect(foreground.service.clearWatch).toHaveBeenCalledWith('fg-1')
   })
 })

@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia'
-import { ref } from 'vue'
+import { ref, watch, type WatchStopHandle } from 'vue'
 import * as api from '@/backend/endpoints'
 import { confirmBox } from '@/frame/dialogs'
 import { t } from '@/frame/i18n'
@@ -7,7 +7,10 @@ import type { GeoPoint } from '@/frame/geo'
 import { useLoading } from '@/frame/loading'
 import { linkedSession } from '@/frame/session-link'
 import { backgroundPosition, type WatcherSettings } from '@/platform/background-position'
-import { plainFix, position, type FixOptions, type PositionFix } from '@/platform/position'
+import type { FixOptions, PositionFix } from '@/platform/position'
+
+// Not on the sign-in screen's path: the position is followed only once a provider is online.
+const positionModule = () => import('@/platform/position')
 
 /** The foreground watch sends at most once in this span. */
 export const SEND_SPACING_MS = 3000
@@ -60,7 +63,7 @@ export const useAddress = defineStore(
     /** Reads the position once; a failure leaves `currPos` as it was. */
     async function getCoordinates(): Promise<void> {
       try {
-        const fix = await position().current({ enableHighAccuracy: true })
+        const fix = await (await positionModule()).position().current({ enableHighAccuracy: true })
         const { latitude: lat, longitude: lng } = fix.coords
         if (lat == null || lng == null) return
         currPos.value = { lat: decimal(lat), lng: decimal(lng) }
@@ -78,7 +81,8 @@ export const useAddress = defineStore(
 
     return { currPos, livePos, latitude, longitude, getCoordinates, reset }
   },
-  { persist: { enabled: true } },
+  // A moving provider's position changes with every fix; the address typed is written at once.
+  { persist: { enabled: true, copies: ['currPos', 'livePos', 'latitude', 'longitude'] } },
 )
 
 /** Sends one position to the back end while a provider is signed in; never fails. */
@@ -103,50 +107,68 @@ export async function updateLocation(_point?: ReportedPosition | null): Promise<
   return true
 }
 
-// ---- Foreground watch: one per app run (module state lives as long as the page). ----
+// ---- Sending: one post per fix, whichever watchers report it, and only while online. ----
 
-let foregroundWatch: Promise<string | undefined> | undefined
 let lastSentAt = Number.NEGATIVE_INFINITY
+/** The last position sent, as JSON: the same place reported again (by the other watcher) is not sent twice. */
+let lastSentText: string | undefined
 let trailingSend: ReturnType<typeof setTimeout> | undefined
 
+/** Positions go to the back end only while a provider is signed in and online. */
+function sharing(): boolean {
+  const session = linkedSession()
+  return !!session?.signedIn() && session.online()
+}
+
 function sendCurrent(): void {
+  trailingSend = undefined
+  const point = useAddress().currPos
+  const text = JSON.stringify(point)
+  if (!point || !sharing() || text === lastSentText) return
   lastSentAt = Date.now()
-  void updateLocation2(useAddress().currPos)
+  lastSentText = text
+  void updateLocation2(point)
 }
 
 /** At most one send per SEND_SPACING_MS; a fix inside the span is sent at its end, as the latest position. */
 function throttledSend(): void {
+  if (!sharing()) return
   const wait = lastSentAt + SEND_SPACING_MS - Date.now()
-  if (wait <= 0) {
-    sendCurrent()
-    return
-  }
-  trailingSend ??= setTimeout(() => {
-    trailingSend = undefined
-    sendCurrent()
-  }, wait)
+  if (wait <= 0) sendCurrent()
+  else trailingSend ??= setTimeout(sendCurrent, wait)
 }
+
+function holdFix(lat: number, lng: number): void {
+  const address = useAddress()
+  address.currPos = { lat, lng }
+  address.latitude = lat
+  address.longitude = lng
+}
+
+// ---- Foreground watch: one at a time, while the provider is online. ----
+
+let foregroundWatch: Promise<string | undefined> | undefined
+/** The position held came from the running watch (not from a saved state or an earlier run). */
+let liveFix = false
 
 function onForegroundFix(fix: PositionFix): void {
   const { latitude, longitude } = fix.coords ?? {}
   if (latitude == null || longitude == null) return
-  const address = useAddress()
-  const lat = decimal(latitude)
-  const lng = decimal(longitude)
-  address.livePos = plainFix(fix)
-  address.currPos = { lat, lng }
-  address.latitude = lat
-  address.longitude = lng
+  liveFix = true
+  useAddress().livePos = fix
+  holdFix(decimal(latitude), decimal(longitude))
   throttledSend()
 }
 
-/** The app-wide foreground watch: a second call in the same app run does nothing. */
+/** The foreground watch: a second call while it runs does nothing. */
 export function useGeolocation() {
   async function gps(): Promise<void> {
-    foregroundWatch ??= position()
-      .watch(FOREGROUND_WATCH, onForegroundFix, () => {
-        // A failed fix changes nothing.
-      })
+    foregroundWatch ??= positionModule()
+      .then(({ position, plainFix }) =>
+        position().watch(FOREGROUND_WATCH, (fix) => fix.coords && onForegroundFix(plainFix(fix)), () => {
+          // A failed fix changes nothing.
+        }),
+      )
       .catch(() => undefined)
     await foregroundWatch
   }
@@ -155,12 +177,14 @@ export function useGeolocation() {
 
 /** Ends the foreground watch and its pending send, so that a later `gps()` starts afresh. */
 export async function stopGps(): Promise<void> {
-  const id = await foregroundWatch
+  const watching = foregroundWatch
   foregroundWatch = undefined
   clearTimeout(trailingSend)
   trailingSend = undefined
-  lastSentAt = Number.NEGATIVE_INFINITY
-  if (id) await position().clearWatch(id).catch(() => {})
+  lastSentText = undefined
+  liveFix = false
+  const id = await watching
+  if (id) await (await positionModule()).position().clearWatch(id).catch(() => {})
 }
 
 // ---- Background tracking: one tracking watcher for the whole app. ----
@@ -252,8 +276,8 @@ export function bgLocation(prompt: LocationPrompt = { asked: false }): void {
     })
     .catch((failure) => logFailure('first watcher failed', failure))
 
-  const watch: TrackingWatch = { wanted: true }
-  tracked = watch
+  const tracking: TrackingWatch = { wanted: true }
+  tracked = tracking
   service
     .addWatcher(TRACKING_WATCHER, (fix, error) => {
       if (error) {
@@ -262,15 +286,16 @@ export function bgLocation(prompt: LocationPrompt = { asked: false }): void {
         return
       }
       // Fixes may still come between a removal and its effect, and while the provider is offline.
-      if (!fix || !watch.wanted || !linkedSession()?.online()) return
-      void updateLocation2({ lat: decimal(fix.latitude), lng: decimal(fix.longitude) })
+      if (!fix || !tracking.wanted || !sharing()) return
+      holdFix(decimal(fix.latitude), decimal(fix.longitude))
+      throttledSend()
     })
     .then((id) => {
-      watch.id = id
-      if (!watch.wanted || !linkedSession()?.signedIn()) {
+      tracking.id = id
+      if (!tracking.wanted || !linkedSession()?.signedIn()) {
         // Started after "offline" or sign-out: nobody wants it.
-        if (tracked === watch) tracked = undefined
-        watch.wanted = false
+        if (tracked === tracking) tracked = undefined
+        tracking.wanted = false
         removeWatcher(id)
         console.info('watcher_id removed')
         return
@@ -289,7 +314,60 @@ export function bgLocation(prompt: LocationPrompt = { asked: false }): void {
       )
     })
     .catch((failure) => {
-      if (tracked === watch) tracked = undefined
+      if (tracked === tracking) tracked = undefined
       logFailure('tracking watcher failed', failure)
     })
+}
+
+// ---- Following the provider's availability: the watchers run while online, and only then. ----
+
+let following: WatchStopHandle[] = []
+const ownPrompt: LocationPrompt = { asked: false }
+/** Screens that show the provider's position on a map, whatever the availability. */
+const holders = ref(0)
+
+/** Keeps the foreground watch running (it still sends only while online); call the answer to let go. */
+export function followPosition(): () => void {
+  holders.value++
+  let held = true
+  return () => {
+    if (held) holders.value--
+    held = false
+  }
+}
+
+function startSharing(): void {
+  // The position at going online goes out at once, even when it equals the last one sent before.
+  lastSentText = undefined
+  // A watch that runs already (for a map) may bring no new fix while the provider stands still;
+  // a watch just started sends its first fix.
+  if (liveFix) throttledSend()
+  if (backgroundPosition().available()) bgLocation(ownPrompt)
+}
+
+/**
+ * From now on the foreground watch runs while a provider is signed in and online (or a map screen
+ * holds the position) and background tracking, on a phone, while online; both stop when the
+ * provider goes offline or signs out. Settles once a watch started now has begun.
+ */
+export async function followAvailability(): Promise<void> {
+  if (!following.length) {
+    following = [
+      watch(
+        () => sharing() || holders.value > 0,
+        (on) => void (on ? useGeolocation().gps() : stopGps()),
+        { immediate: true },
+      ),
+      watch(sharing, (on) => (on ? startSharing() : stopTracking()), { immediate: true }),
+    ]
+  }
+  await foregroundWatch
+}
+
+/** Tests start from a fresh module state. */
+export function stopFollowingForTests(): void {
+  for (const stop of following) stop()
+  following = []
+  holders.value = 0
+  lastSentAt = Number.NEGATIVE_INFINITY
 }

@@ -1,7 +1,7 @@
 // The app's start-up before the first draw. What runs after it is in ./registration, loaded then.
 import { useUser } from '@/account/session'
 import { configValue } from '@/frame/config'
-import { useGeolocation } from '@/availability/tracking'
+import { followAvailability } from '@/availability/tracking'
 import type { LayoutName } from './routes'
 
 /** Start-up waits at most this long for the map service; a map screen waits for the rest itself. */
@@ -44,7 +44,10 @@ export function drawsMap(layout: LayoutName | undefined): boolean {
   return layout === 'flow' || layout === 'map'
 }
 
-/** Starts the app-wide foreground position watch and waits until it has started. */
+/**
+ * Has the position followed while the provider is online (and only then), and waits until a watch
+ * started for a provider who is online already has begun.
+ */
 export async function startPositionWatch(): Promise<void> {
-  await waitAtMost(useGeolocation().gps(), POSITION_WATCH_WAIT_MS)
+  await waitAtMost(followAvailability(), POSITION_WATCH_WAIT_MS)
 }

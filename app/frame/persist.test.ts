@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, defineStore, setActivePinia } from 'pinia'
 import { createApp, defineComponent, nextTick, ref } from 'vue'
 import { mount } from '@vue/test-utils'
-import { LARGE_FIELD_CHARS, QUIET_MS, persistPlugin, savedFields } from './persist'
-import { afterPaintWhenIdle } from './paint'
+import { COPY_WRITE_SPACING_MS, LARGE_FIELD_CHARS, QUIET_MS, persistPlugin, savedFields } from './persist'
+import { IDLE_WAIT_MS, PAINT_WAIT_MS, afterPaintWhenIdle } from './paint'
 import { setStorage } from '@/platform/storage'
 import { memoryStorage } from '@/testing/fixtures'
 
@@ -244,5 +244,72 @@ describe('large fields', () => {
     document.dispatchEvent(new Event('visibilitychange'))
     visibility.mockRestore()
     expect(saved().rows[5].text).toBe('kept')
+  })
+})
+
+describe('copies of back-end answers', () => {
+  beforeEach(() => freshPinia())
+
+  const useCopying = defineStore(
+    'copying',
+    () => ({ snapshot: ref<Record<string, unknown> | null>(null), typed: ref(''), profile: ref({ id: 1 }) }),
+    { persist: { enabled: true, copies: ['snapshot'] } },
+  )
+  const saved = () => JSON.parse(disk.data.get('copying') ?? 'null')
+
+  it.each([
+    ['alone', () => {}],
+    // As a snapshot brings the profile again with each notice.
+    ['beside a field of its own set again to the same value', (s: ReturnType<typeof useCopying>) => (s.profile = { id: 1 })],
+  ])('a copy changing every few seconds %s is written once per spacing, with its latest value', async (_label, alongside) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      const store = useCopying()
+      await store.restored
+      const set = vi.spyOn(disk, 'set')
+      for (let i = 1; i <= 36; i++) {
+        store.snapshot = { offer: i }
+        alongside(store)
+        await vi.advanceTimersByTimeAsync(5000)
+      }
+      // Three minutes of an offer every 5 s.
+      expect(set.mock.calls.length).toBeLessThanOrEqual(Math.ceil((36 * 5000) / COPY_WRITE_SPACING_MS))
+      await vi.advanceTimersByTimeAsync(COPY_WRITE_SPACING_MS + IDLE_WAIT_MS + PAINT_WAIT_MS)
+      expect(saved().snapshot).toEqual({ offer: 36 })
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it.each([
+    ['a field of its own is changed', (s: ReturnType<typeof useCopying>) => (s.typed = 'Pipe')],
+    ['the page goes into the background', () => {
+      const visibility = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden')
+      document.dispatchEvent(new Event('visibilitychange'))
+      visibility.mockRestore()
+    }],
+  ])('a copy waiting for its spacing goes out at once when %s', async (_label, then) => {
+    const store = useCopying()
+    await store.restored
+    store.snapshot = { offer: 1 }
+    await flush()
+    expect(disk.data.has('copying')).toBe(false)
+    then(store)
+    await flush()
+    expect(saved().snapshot).toEqual({ offer: 1 })
+  })
+
+  it('a field set again to the same value, or a restore, writes nothing', async () => {
+    const text = JSON.stringify({ snapshot: null, typed: 'x', profile: { id: 1 } })
+    freshPinia({ copying: text })
+    const set = vi.spyOn(disk, 'set')
+    const store = useCopying()
+    await store.restored
+    store.profile = { id: 1 }
+    await flush()
+    expect(set).not.toHaveBeenCalled()
+    store.profile = { id: 2 }
+    await flush()
+    expect(set).toHaveBeenCalledTimes(1)
   })
 })

@@ -8,6 +8,12 @@ export interface PersistOptions<S extends StateTree = StateTree> {
   include?: (keyof S & string)[]
   exclude?: (keyof S & string)[]
   onRestored?: (store: PiniaPluginContext['store']) => void
+  /**
+   * Saved fields that copy what the back end answers (a snapshot, a list) and that the app fetches
+   * again when it starts: a change of these alone is written at most once per COPY_WRITE_SPACING_MS,
+   * or at once when the page goes into the background. The other fields are written at once.
+   */
+  copies?: (keyof S & string)[]
 }
 
 declare module 'pinia' {
@@ -36,13 +42,13 @@ export function savedFields(state: StateTree, options: PersistOptions): Record<s
   return Object.fromEntries(keys.map((k) => [k, toRaw(state[k])]))
 }
 
-async function readSaved(key: string): Promise<Record<string, unknown> | undefined> {
+async function readSaved(key: string): Promise<{ fields: Record<string, unknown>; text: string } | undefined> {
   try {
     const text = await storage().get(key)
     if (!text) return undefined
     const parsed: unknown = JSON.parse(text)
     // Anything but a JSON object cannot be merged into a store; treat it as nothing saved.
-    return isRecord(parsed) ? parsed : undefined
+    return isRecord(parsed) ? { fields: parsed, text } : undefined
   } catch {
     return undefined
   }
@@ -67,7 +73,7 @@ function serialize(fields: Record<string, unknown>): { text: string; members: Ma
 // Writes wait until the frame after a change has been painted and the page is idle: one write per
 // store for all the changes until then, and none of the work inside the tasks that draw them (a
 // notice's new cards, a keystroke).
-const pendingWrites = new Map<string, () => void>()
+const pendingWrites = new Map<object, () => void>()
 // Stores with large fields whose edits in place are looked for only once the store is quiet.
 const lateChecks = new Set<() => void>()
 
@@ -77,10 +83,22 @@ function writePending(): void {
   for (const writeStore of writes) writeStore()
 }
 
+// Stores whose copies of back-end answers changed: written once their spacing has passed.
+const copyWrites = new Map<object, () => void>()
+// While flushing, copies are written with the rest, whatever their spacing.
+let flushing = false
+
 /** Writes every store whose state changed since its last write, at once, large fields included. */
 export function flushWrites(): void {
-  for (const check of [...lateChecks]) check()
-  writePending()
+  flushing = true
+  try {
+    for (const check of [...lateChecks]) check()
+    for (const [key, writeStore] of copyWrites) if (!pendingWrites.has(key)) pendingWrites.set(key, writeStore)
+    copyWrites.clear()
+    writePending()
+  } finally {
+    flushing = false
+  }
 }
 
 // A phone may end an app in the background without another word: what is pending goes out first.
@@ -107,11 +125,11 @@ function readDeeply(value: unknown, seen: Set<unknown>): void {
  * anew, `deep` also of edits in place at any depth (the item rows typed into, keystroke by
  * keystroke). `members` hears of members added or removed. Each is armed again after the write.
  */
-function stateWatch(state: StateTree, changed: () => void) {
+function stateWatch(state: StateTree, changed: (member?: string) => void) {
   const replaced = new Set<string>()
   const deep = new Set<string>()
   let members = false
-  const arm = (read: () => void, disarm: () => void) => {
+  const arm = (read: () => void, disarm: () => void, member?: string) => {
     // A scope of its own, detached: a store first used by a screen outlives that screen, and a
     // stopped effect must not pile up in a scope that lives as long as the store.
     const scope = effectScope(true)
@@ -121,7 +139,7 @@ function stateWatch(state: StateTree, changed: () => void) {
           // Once is enough until the next write: later changes are in it all the same.
           scope.stop()
           disarm()
-          changed()
+          changed(member)
         },
       }),
     )
@@ -135,12 +153,12 @@ function stateWatch(state: StateTree, changed: () => void) {
     armReplaced(member: string) {
       if (replaced.has(member)) return
       replaced.add(member)
-      arm(() => void state[member], () => replaced.delete(member))
+      arm(() => void state[member], () => replaced.delete(member), member)
     },
     armDeep(member: string) {
       if (deep.has(member)) return
       deep.add(member)
-      arm(() => readDeeply(state[member], new Set()), () => deep.delete(member))
+      arm(() => readDeeply(state[member], new Set()), () => deep.delete(member), member)
     },
     isDeep: (member: string) => deep.has(member),
   }
@@ -150,36 +168,89 @@ function stateWatch(state: StateTree, changed: () => void) {
 // each refresh of such a field its edits in place are looked for only when the store is quiet.
 export const LARGE_FIELD_CHARS = 16_000
 export const QUIET_MS = 2000
+/**
+ * Copies of back-end answers change with every notice (an offer every few seconds on a busy
+ * shift); written each time, a 16 kB snapshot would go through the phone's encrypted storage
+ * dozens of times a minute. Lost on a kill, they are fetched again at the next start.
+ */
+export const COPY_WRITE_SPACING_MS = 90_000
 
 /** Pinia plugin: saves the stores that ask for it under their id and restores them at first use. */
 export function persistPlugin({ store, options }: PiniaPluginContext): { restored: Promise<void> } | undefined {
   const persist = options.persist
   if (!persist?.enabled) return undefined
   const key = store.$id
+  // This store's place in the queues of writes (an id may come again with another Pinia, in tests).
+  const slot = {}
   let written = new Map<string, string>()
+  let writtenText: string | undefined
   const late = new Set<string>()
   let quiet: ReturnType<typeof setTimeout> | undefined
+  let copySpacing: ReturnType<typeof setTimeout> | undefined
+  const isCopy = (member: string | undefined) => member !== undefined && !!persist.copies?.includes(member)
+  // The copies' spacing has passed: the next write takes them along.
+  let copiesDue = false
 
-  const watch = stateWatch(store.$state, () => {
+  function writeSoon(): void {
     // Each member asks once until the next write; the first flush after the paint writes them all.
     const device = storage()
-    pendingWrites.set(key, () => write(device))
+    pendingWrites.set(slot, () => write(device))
     void afterPaintWhenIdle().then(writePending)
-  })
+  }
+
+  function writeCopiesLater(): void {
+    if (copyWrites.has(slot) || pendingWrites.has(slot)) return
+    const device = storage()
+    copyWrites.set(slot, () => {
+      copiesDue = true
+      write(device)
+    })
+    copySpacing = setTimeout(() => {
+      copySpacing = undefined
+      if (!copyWrites.delete(slot)) return
+      copiesDue = true
+      writeSoon()
+    }, COPY_WRITE_SPACING_MS)
+  }
+
+  const watch = stateWatch(store.$state, (member) => (isCopy(member) ? writeCopiesLater() : writeSoon()))
 
   function write(device = storage()): void {
     const saved = serialize(savedFields(store.$state, persist!))
     if (!saved) return
+    // A field of the store's own replaced by the same value (a profile each snapshot brings again)
+    // does not take the copies along before their time.
+    const ownChanged = (member: string) => !isCopy(member) && saved.members.get(member) !== written.get(member)
+    const copiesOnly = !copiesDue && !flushing && ![...saved.members.keys(), ...written.keys()].some(ownChanged)
+    if (copiesOnly && saved.text !== writtenText) {
+      armWatches(saved.members)
+      writeCopiesLater()
+      return
+    }
+    // Whatever waited for its spacing goes out with this write.
+    copyWrites.delete(slot)
+    clearTimeout(copySpacing)
+    copySpacing = undefined
+    copiesDue = false
     written = saved.members
-    device.set(key, saved.text).catch(() => {
-      // A failed write is not reported; the next change, or the next quiet check, writes again.
-      written = new Map()
-    })
+    // Only what changed is written: a copy fetched again the same, a profile the snapshot brings unchanged.
+    if (saved.text !== writtenText) {
+      writtenText = saved.text
+      device.set(key, saved.text).catch(() => {
+        // A failed write is not reported; the next change, or the next quiet check, writes again.
+        written = new Map()
+        writtenText = undefined
+      })
+    }
+    armWatches(saved.members)
+  }
+
+  function armWatches(members: Map<string, string>): void {
     watch.armMembers()
     for (const member of Object.keys(store.$state)) {
       if (!saves(persist!, member)) continue
       watch.armReplaced(member)
-      if ((saved.members.get(member)?.length ?? 0) <= LARGE_FIELD_CHARS) watch.armDeep(member)
+      if ((members.get(member)?.length ?? 0) <= LARGE_FIELD_CHARS) watch.armDeep(member)
       else if (!watch.isDeep(member)) late.add(member)
     }
     if (late.size) {
@@ -193,23 +264,24 @@ export function persistPlugin({ store, options }: PiniaPluginContext): { restore
   function checkLate(): void {
     clearTimeout(quiet)
     lateChecks.delete(checkLate)
-    let edited = false
+    const edited: string[] = []
     for (const member of late) {
       watch.armDeep(member)
       const now = serialize({ [member]: toRaw(store.$state[member]) })?.members.get(member)
-      if (now !== written.get(member)) edited = true
+      if (now !== written.get(member)) edited.push(member)
     }
     late.clear()
-    if (!edited) return
-    pendingWrites.set(key, () => write())
-    void afterPaintWhenIdle().then(writePending)
+    if (!edited.length) return
+    if (edited.every(isCopy)) writeCopiesLater()
+    else writeSoon()
   }
 
   const restored = (async () => {
     const saved = await readSaved(key)
     if (saved) {
+      writtenText = saved.text
       // $patch merges records member by member and replaces lists whole.
-      store.$patch(saved as StateTree)
+      store.$patch(saved.fields as StateTree)
       write()
     } else {
       for (const member of Object.keys(store.$state)) if (saves(persist, member)) watch.armDeep(member)

@@ -7,6 +7,7 @@ import { defaultItemRow, itemsTotal, useItems } from './items'
 import { demoProfile, fakeBackend, flushPromises, freshApp, heldBackend, type FakeAnswer } from '@/testing/fixtures'
 import { useToasts } from '@/frame/toasts'
 import { useOutbox } from '@/backend/outbox'
+import { flushWrites } from '@/frame/persist'
 
 const job = (id: number, status: string) => ({ id, status, booking_id: `B${id}` })
 const trip57 = { requests: { ...job(57, 'ACCEPTED'), chat: [{ id: 1, type: 'up', message: 'hi' }] }, extra: 'kept' }
@@ -280,6 +281,8 @@ describe('loading jobs', () => {
     await store.restored
     await store.fetchBookings()
     await store.flowBooking(57)
+    // Copies of back-end answers are written at the latest when the app goes into the background.
+    flushWrites()
     await flushPromises()
     const saved = Object.fromEntries(first.storage.data)
 

@@ -197,7 +197,7 @@ export const useBookings = defineStore(
       cancelBooking,
     }
   },
-  { persist: { enabled: true, exclude: ['booking'] } },
+  { persist: { enabled: true, exclude: ['booking'], copies: ['bookings', 'flow', 'chat'] } },
 )
 
 clearAtSessionEnd(useBookings)

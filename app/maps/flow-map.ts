@@ -1,5 +1,5 @@
 import { effectScope, watch } from 'vue'
-import { useAddress } from '@/availability/tracking'
+import { followPosition, useAddress } from '@/availability/tracking'
 import { errorResponse } from '@/frame/base'
 import type { GeoPoint } from '@/frame/geo'
 import { useBookings } from '@/jobs/booking'
@@ -28,6 +28,8 @@ export function openRouteMap(element: HTMLElement): OpenedRouteMap {
   const scope = effectScope()
   let stopped = false
   let heading = 0
+  // The route follows the provider on the road, online or not.
+  const releasePosition = followPosition()
   let routeMap: RouteMap | undefined
 
   const sensor = orientation().watch((alpha) => {
@@ -69,6 +71,7 @@ export function openRouteMap(element: HTMLElement): OpenedRouteMap {
     ready: open(),
     stop() {
       stopped = true
+      releasePosition()
       sensor.remove()
       scope.stop()
       routeMap?.stop()

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import NotificationScreen from './NotificationScreen.vue'
 import { useNotifications } from './notifications'
-import { BASE_URL, fakeBackend, freshApp } from '@/testing/fixtures'
+import { BASE_URL, fakeBackend, freshApp, listsDrawn } from '@/testing/fixtures'
 
 beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => undefined)
@@ -21,6 +21,7 @@ describe('notification screen', () => {
     const wrapper = mount(NotificationScreen, { global: { plugins: [pinia] } })
     await flushPromises()
     await flushPromises()
+    await listsDrawn()
     const cards = wrapper.findAll('.card')
     expect(cards.map((c) => [c.find('img').exists() ? c.find('img').attributes('src') : null, c.find('p').text()])).toEqual([
       [null, ''],

@@ -201,9 +201,10 @@ describe('subscribing', () => {
     await settle()
     expect(client().options).toMatchObject(expected)
     expect(client().options.wsHost).toBe((config as { PUSHER_HOST?: string }).PUSHER_HOST)
-    // A silently dead connection must be noticed within 30 s.
-    expect(client().options.activityTimeout + client().options.pongTimeout).toBeLessThan(30_000)
-    expect(ACTIVITY_TIMEOUT_MS + PONG_TIMEOUT_MS).toBeLessThan(30_000)
+    // Quiet: at most one ping a minute. A silently dead connection is still noticed within 75 s.
+    expect(client().options.activityTimeout).toBeGreaterThanOrEqual(60_000)
+    expect(client().options.activityTimeout + client().options.pongTimeout).toBeLessThanOrEqual(75_000)
+    expect(ACTIVITY_TIMEOUT_MS + PONG_TIMEOUT_MS).toBeLessThanOrEqual(75_000)
   })
 })
 

@@ -27,8 +27,10 @@ export const NOTICE_EVENTS = [NOTIFICATION_EVENT, APP_NOTICE_EVENT] as const
 export const NEW_REQUEST = 'New Request'
 export const CANCEL_REQUEST = 'CANCEL_REQUEST'
 export const CHAT_MESSAGE = 'CHAT_MESSAGE_PROVIDER'
-// Ping after 15 s of silence and give up 10 s later: a dead socket is noticed within 25 s.
-export const ACTIVITY_TIMEOUT_MS = 15_000
+// Ping after a minute of silence (the activity timeout the sandbox announces, which pusher-js
+// would lower it to anyway): at most 60 pings an hour on a quiet shift, each one waking the radio.
+// A pong missing for 10 s gives up: a silently dead socket is noticed within 70 s, a closed one at once.
+export const ACTIVITY_TIMEOUT_MS = 60_000
 export const PONG_TIMEOUT_MS = 10_000
 // A connection that ends this soon after it was begun counts as refused: it is tried again only
 // after a growing wait, so a server that refuses is not hammered from the state handler.

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { useNotifications } from './notifications'
 import { useToasts } from '@/frame/toasts'
+import { flushWrites } from '@/frame/persist'
 import { fakeBackend, freshApp } from '@/testing/fixtures'
 
 const earlier = [{ id: 1, image: 'a.svg', description: 'Earlier notice' }]
@@ -19,6 +20,8 @@ describe('notifications store', () => {
     const store = useNotifications()
     await store.fetch()
     expect(store.getNotifications).toEqual(answer)
+    // A copy of the back end's list: saved with the next write, at the latest when the app is put away.
+    flushWrites()
     await vi.waitFor(() => expect(JSON.parse(storage.data.get('notifications')!)).toEqual({ notifications: answer }))
   })
 
@@ -28,6 +31,7 @@ describe('notifications store', () => {
     const store = useNotifications()
     await store.fetch()
     expect(store.notifications).toEqual([{ id: 2, description: 'New' }])
+    flushWrites()
     await vi.waitFor(() => expect(JSON.parse(storage.data.get('notifications')!)).toEqual({ notifications: [{ id: 2, description: 'New' }] }))
   })
 

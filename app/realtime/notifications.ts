@@ -33,7 +33,7 @@ export const useNotifications = defineStore(
 
     return { notifications, getNotifications, fetch, reset }
   },
-  { persist: { enabled: true } },
+  { persist: { enabled: true, copies: ['notifications'] } },
 )
 
 clearAtSessionEnd(useNotifications)

@@ -85,6 +85,11 @@ export function fakeBackend(answers: Record<string, FakeAnswer | ((req: SentRequ
 /** Lets pending answers and 0 ms timers run, and saved stores write what changed (after the next frame). */
 export const flushPromises = () => new Promise((resolve) => setTimeout(resolve, 0)).then(afterPaintWhenIdle)
 
+/** Lets long lists draw the rows in view: they start in the frame after they show, a few rows a frame. */
+export async function listsDrawn(frames = 6): Promise<void> {
+  for (let frame = 0; frame < frames; frame++) await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
+}
+
 /** A fetch whose answers wait until the test releases them, one by one in the order asked. */
 export function heldBackend(answer: (req: SentRequest) => FakeAnswer = () => ({ body: {} })) {
   const sent: SentRequest[] = []

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { title } from '@/frame/title'
 import { setPaymentSheet, type PaymentSheetService } from '@/platform/payment-sheet'
-import { demoProfile, fakeBackend, freshApp } from '@/testing/fixtures'
+import { demoProfile, fakeBackend, freshApp, listsDrawn } from '@/testing/fixtures'
 import { mountScreen } from '@/testing/mount-screen'
 import type { EarningsTarget } from '@/backend/earnings-types'
 import RevenueScreen from './RevenueScreen.vue'
@@ -34,13 +34,16 @@ async function open(screen: typeof WalletScreen, path: string, target: unknown, 
     'POST /api/provider/init-stripe-payment-wallet': { body: { paymentIntent: 'pi_secret', customer: 'c', ephemeralKey: 'e' } },
   })
   const { wrapper } = await mountScreen(pinia, screen, path)
+  await listsDrawn()
   return { wrapper, backend }
 }
 
-const cells = (wrapper: Awaited<ReturnType<typeof open>>['wrapper'], table = 'table.earnings') =>
-  wrapper.findAll(`${table} tbody tr`).map((row) => row.findAll('td').map((cell) => cell.text()))
+const cells = (wrapper: Awaited<ReturnType<typeof open>>['wrapper'], table?: string) =>
+  table
+    ? wrapper.findAll(`${table} tbody tr`).map((row) => row.findAll('td').map((cell) => cell.text()))
+    : wrapper.findAll('.earnings [data-test="ride"]').map((row) => row.findAll('[role="cell"]').map((cell) => cell.text()))
 const headings = (wrapper: Awaited<ReturnType<typeof open>>['wrapper']) =>
-  wrapper.findAll('table.earnings th').map((cell) => cell.text())
+  wrapper.findAll('.earnings [role="columnheader"]').map((cell) => cell.text())
 
 beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => undefined)

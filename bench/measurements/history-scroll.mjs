@@ -12,7 +12,7 @@ const SCROLL_FRAMES = 240
 const PHONE_VIEWPORT = { width: 390, height: 844 }
 
 /** `count` completed jobs as the trip list answers them, newest first, one an hour. */
-function completedJobs(count) {
+export function completedJobs(count) {
   const pad = (n) => String(n).padStart(2, '0')
   const at = (ms) => {
     const d = new Date(ms)
@@ -60,7 +60,8 @@ export default async function historyScroll({ browser, loginUrl }) {
     await page.waitForTimeout(QUIET_MS)
     const tabFrom = await page.evaluate(() => performance.now())
     await history.click()
-    await page.locator(`[data-test="request-item"] >> nth=${HISTORY_JOBS - 1}`).waitFor({ state: 'attached', timeout: 15_000 })
+    // The list draws what is in view; the rest comes as it is scrolled to.
+    await page.locator('[data-test="request-item"]').first().waitFor({ timeout: 15_000 })
     await page.waitForTimeout(QUIET_MS)
     // One step of the list per frame from the top to the bottom, as a steady fling would.
     const [scrollFrom, scrollTo, scrolled] = await page.evaluate(
@@ -82,6 +83,19 @@ export default async function historyScroll({ browser, loginUrl }) {
         }),
       SCROLL_FRAMES,
     )
+    // The last job is reached by scrolling: rows measured on the way may have made the list longer.
+    const last = page.getByText(`#VRN${20_001}`, { exact: false })
+    for (let i = 0; i < 20 && !(await last.count()); i++) {
+      await page.evaluate(() => {
+        const item = document.querySelector('[data-test="request-item"]')
+        let area = item?.parentElement ?? null
+        while (area && !(['auto', 'scroll'].includes(getComputedStyle(area).overflowY) && area.scrollHeight > area.clientHeight)) area = area.parentElement
+        const scroller = area ?? document.scrollingElement
+        scroller.scrollTop = scroller.scrollHeight
+      })
+      await page.waitForTimeout(200)
+    }
+    await last.waitFor({ timeout: 5000 })
     const tasks = await page.evaluate(() => window.__longTasks)
     const within = (from, to) => tasks.filter(([start]) => start >= from && start <= to).map(([, length]) => length)
     const tab = within(tabFrom, scrollFrom)

@@ -35,48 +35,55 @@ test('an account missing documents: the status panel with the back end message',
   await expectAccessible(page)
 })
 
-test('"Go Online" records "active" and every changed position from the home screen is sent', async ({ openLive, sandbox }) => {
-  const { page, context } = await openLive('/', { storage: await signedInStorage(sandbox) })
+test('"Go Online" records "active" and sends the position at once while standing still', async ({ openLive, sandbox }) => {
+  const { page } = await openLive('/', { storage: await signedInStorage(sandbox) })
+  await page.getByRole('slider', { name: 'Go Online', exact: true }).waitFor()
+  // Offline, nothing follows the position: no post however long the provider waits.
+  expect(await locationPosts(sandbox)).toEqual([])
   await slideToEnd(page, 'Go Online')
   await page.getByRole('slider', { name: 'Go Offline', exact: true }).waitFor()
   const live = channelConsole(sandbox)
   await expect.poll(async () => (await live.provider()).service_status).toBe('active')
+  // The device has not moved: the fix it holds is what places the provider.
+  await expect.poll(async () => (await live.positions()).length).toBe(1)
+  const [placed] = await live.positions()
+  expect(placed.latitude).toBeCloseTo(DEMO_POSITION.latitude, 6)
+  expect(placed.longitude).toBeCloseTo(DEMO_POSITION.longitude, 6)
   const online = page.locator('[data-test="panel-online"]')
   await online.getByText('Thank you for making yourself available.', { exact: false }).waitFor()
   // The back end's markup is drawn as formatting, not shown as its tags.
   await expect(online.locator('.formatted b').textContent()).resolves.toBe('approved')
   await expect(online.textContent()).resolves.not.toContain('<')
   await expectAccessible(page)
-  await page.waitForTimeout(3100)
-  await sandbox.clearLog()
-
-  // Two moves within the foreground watch's 3 s: the home screen sends both at once.
-  const first = { latitude: DEMO_POSITION.latitude + 0.01, longitude: DEMO_POSITION.longitude }
-  const second = { latitude: DEMO_POSITION.latitude + 0.02, longitude: DEMO_POSITION.longitude }
-  await context.setGeolocation(first)
-  await expect.poll(async () => (await live.positions()).at(-1)?.latitude).toBeCloseTo(first.latitude, 6)
-  await context.setGeolocation(second)
-  await expect.poll(async () => (await live.positions()).at(-1)?.latitude, { timeout: 2000 }).toBeCloseTo(second.latitude, 6)
 })
 
-test('the foreground watch sends at most one position per 3 s', async ({ openLive, sandbox }) => {
-  // Offline on the home screen: only the app-wide watch reports positions.
-  const { page, context } = await openLive('/', { storage: await signedInStorage(sandbox) })
-  await page.getByRole('slider', { name: 'Go Online', exact: true }).waitFor()
+test('online, one post per 3 s at most while moving, the latest position last; offline, none', async ({ openLive, sandbox }) => {
+  const { page, context } = await onlineAtHome(openLive, sandbox)
+  await expect.poll(async () => (await locationPosts(sandbox)).length).toBeGreaterThan(0)
   await page.waitForTimeout(3100)
   await sandbox.clearLog()
-  for (let i = 1; i <= 10; i++) {
-    await context.setGeolocation({ latitude: DEMO_POSITION.latitude + i * 0.001, longitude: DEMO_POSITION.longitude })
-    await page.waitForTimeout(300)
+  const move = async (count: number, step: number) => {
+    for (let i = 1; i <= count; i++) {
+      await context.setGeolocation({ latitude: DEMO_POSITION.latitude + step * i, longitude: DEMO_POSITION.longitude })
+      await page.waitForTimeout(300)
+    }
   }
+  await move(10, 0.001)
   await page.waitForTimeout(3500)
   const times = await locationPosts(sandbox)
   expect(times.length).toBeGreaterThanOrEqual(1)
   expect(times.length).toBeLessThanOrEqual(3)
   for (let i = 1; i < times.length; i++) expect(times[i] - times[i - 1]).toBeGreaterThanOrEqual(2900)
-  // The last position is the one that was sent last.
   const last = (await channelConsole(sandbox).positions()).at(-1)
   expect(last?.latitude).toBeCloseTo(DEMO_POSITION.latitude + 0.01, 6)
+
+  await slideToEnd(page, 'Go Offline')
+  await page.getByRole('slider', { name: 'Go Online', exact: true }).waitFor()
+  await page.waitForTimeout(3100)
+  await sandbox.clearLog()
+  await move(5, -0.002)
+  await page.waitForTimeout(3500)
+  expect(await locationPosts(sandbox)).toEqual([])
 })
 
 test('"Go Offline" stops the tone, records "offline" and shows the offline panel', async ({ openLive, sandbox }) => {

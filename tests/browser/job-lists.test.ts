@@ -226,3 +226,51 @@ test('the detail of a job in progress forwards to its flow screen', async ({ ope
   await expectPath(page, `/booking/${arrived.id}`)
   await expect.poll(() => page.locator('[data-test="status-badge"]').textContent()).toBe('Arrived')
 })
+
+/** `count` completed jobs as the trip list answers them, newest first. */
+const manyCompleted = (count: number) =>
+  Array.from({ length: count }, (_, i) => ({
+    id: 20_000 + count - i,
+    booking_id: `VRN${30_000 + count - i}`,
+    status: 'COMPLETED',
+    service_required: 'service',
+    service_type: { name: 'Plumbing', image: 'service/marker/plumbing.png' },
+    s_address: `${i + 1} Ring Road`,
+    created_at: '2026-01-05 10:00:00',
+    updated_at: '2026-01-05 11:00:00',
+  }))
+
+test('5,000 completed jobs: History draws a few, the last is reached by scrolling and by keyboard', async ({ openApp, sandbox }) => {
+  const jobs = manyCompleted(5000)
+  const page = await openSignedIn(openApp, sandbox, 'about:blank')
+  await page.route('**/api/provider/trip', (route) => route.fulfill({ json: jobs }))
+  await page.goto('/booking')
+  await tab(page, 'History').click()
+  const items = panel(page).locator('[data-test="request-item"]')
+  await items.first().waitFor()
+  expect(await items.count()).toBeLessThan(60)
+  const rows = panel(page).getByRole('listitem')
+  await expect(rows.first().getAttribute('aria-setsize')).resolves.toBe('5000')
+  await expect(rows.first().getAttribute('aria-posinset')).resolves.toBe('1')
+  expect(await accessibilityFaults(page)).toEqual([])
+
+  // Scrolling to the end draws the last job.
+  const last = jobs.at(-1)!.booking_id
+  await page.evaluate(() => {
+    const item = document.querySelector('[data-test="request-item"]')
+    let area = item?.parentElement ?? null
+    while (area && !(getComputedStyle(area).overflowY === 'auto' && area.scrollHeight > area.clientHeight)) area = area.parentElement
+    ;(area ?? document.scrollingElement!).scrollTop = 10_000_000
+  })
+  await panel(page).getByText(`#${last}`, { exact: false }).waitFor()
+
+  // From the first job, End reaches the last and ArrowUp the one before it; each opens by Enter.
+  await page.evaluate(() => window.scrollTo(0, 0))
+  await items.first().focus()
+  await page.keyboard.press('End')
+  await expect.poll(() => page.evaluate(() => document.activeElement?.textContent ?? '')).toContain(`#${last}`)
+  await page.keyboard.press('ArrowUp')
+  await expect.poll(() => page.evaluate(() => document.activeElement?.closest('[aria-posinset]')?.getAttribute('aria-posinset'))).toBe('4999')
+  await page.keyboard.press('Enter')
+  await expectPath(page, `/booking/${jobs[4998].id}-detail`)
+})

@@ -111,8 +111,8 @@ test('the wallet shows money with two decimals and grouping, in the provider’s
   const page = await openSignedIn(openApp, sandbox, '/wallet')
   await expect.poll(() => page.locator('[data-test="balance"]').textContent()).toBe('₹ 1,250.50')
   expect(await page.locator('.amounts button').allTextContents()).toEqual(['₹ 199.00', '₹ 599.00', '₹ 1,099.00'])
-  await page.locator('table.earnings tbody tr').first().waitFor()
-  for (const cell of await page.locator('table.earnings tbody td:nth-child(2)').allTextContents()) expect(cell).toMatch(/^₹ \d{1,3}(,\d{3})*\.\d\d$/)
+  await page.locator('[data-test="ride"]').first().waitFor()
+  for (const cell of await page.locator('[data-test="ride"] .amount').allTextContents()) expect(cell).toMatch(/^₹ \d{1,3}(,\d{3})*\.\d\d$/)
 })
 
 /** Whatever is wider than the window, by element: empty when nothing scrolls sideways or is cut. */
@@ -173,7 +173,7 @@ test('on a 320 px phone no main screen scrolls sideways or cuts a panel or a fie
     ['/booking', signedIn, '[data-test="request-item"]'],
     ['/notification', signedIn, 'main'],
     ['/menu', signedIn, '[data-test="theme-choice"]'],
-    ['/wallet', signedIn, 'table.earnings tbody tr'],
+    ['/wallet', signedIn, '[data-test="ride"]'],
     [`/booking/${working}`, signedIn, '[data-test="status-badge"]'],
     [`/booking/${completed}-detail`, signedIn, '[data-test="status-badge"]'],
     ['/profile', signedIn, 'form'],

@@ -8,9 +8,9 @@ test('the revenue screen: progress against the target, the chart of each day and
   await expectTitle(page, 'Revenue target - Varnelo Partner')
   await expect.poll(() => page.locator('[data-test="progress"]').textContent()).toBe('3/10')
 
-  const rows = page.locator('table.earnings tbody tr')
+  const rows = page.locator('[data-test="ride"]')
   await rows.first().waitFor()
-  for (const time of await rows.locator('td:nth-child(3)').allTextContents()) {
+  for (const time of await rows.locator('[role="cell"]:nth-child(3)').allTextContents()) {
     expect(time).toMatch(/^[A-Z][a-z]+ \d\d, \d{4} \d\d:\d\d [AP]M$/)
   }
   // The seeded rides were assigned on three days in a row.

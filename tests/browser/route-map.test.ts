@@ -207,3 +207,28 @@ test('the sign-in screen loads no map code, though the build has a key', async (
   }
   expect(asked).toEqual([])
 })
+
+test('home starts without a request to the map service; the job screen then loads it', async ({ openApp, sandbox }) => {
+  const storage = await sandbox.signedInStorage(await sandbox.signInThroughApi(DEMO.email, DEMO.password))
+  const page = await openApp('about:blank', { storage })
+  const asked = await serveFakeMaps(page)
+  const toMaps: string[] = []
+  page.on('request', (request) => {
+    if (/google(apis)?\.com|gstatic\.com/.test(new URL(request.url()).hostname)) toMaps.push(request.url())
+  })
+  await page.goto('/')
+  await page.getByRole('slider', { name: 'Go Online', exact: true }).waitFor()
+  await page.waitForLoadState('networkidle')
+  expect(toMaps).toEqual([])
+
+  const first = job()
+  await page.route(`**/api/provider/trip/${first.id}`, (route) =>
+    route.request().method() === 'GET' ? route.fulfill({ json: { requests: first } }) : route.fallback(),
+  )
+  await page.evaluate((id) => {
+    history.pushState({}, '', `/booking/${id}`)
+    dispatchEvent(new PopStateEvent('popstate'))
+  }, first.id)
+  await page.locator('[data-test="job-panel"]').waitFor()
+  await expect.poll(() => asked.length).toBe(1)
+})

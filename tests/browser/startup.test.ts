@@ -2,8 +2,15 @@ import { test, expect, channelConsole, channelOf, expectSubscriptions, observed,
 
 const passes = (logs: string[]) => logs.filter((l) => l.startsWith('[startup] registration pass'))
 
-test('start-up runs in order: position watch, first draw, tone preload, registration pass', async ({ openLive, sandbox }) => {
-  const { page, logs } = await openLive('/', { storage: await signedInStorage(sandbox) })
+/** The saved session of a provider who was online when the app last ran. */
+async function onlineStorage(sandbox: Parameters<typeof signedInStorage>[0]) {
+  const storage = await signedInStorage(sandbox)
+  const session = JSON.parse(storage['partner-user'])
+  return { 'partner-user': JSON.stringify({ ...session, incoming: { service_status: 'active' } }) }
+}
+
+test('start-up runs in order: position watch (online), first draw, tone preload, registration pass', async ({ openLive, sandbox }) => {
+  const { page, logs } = await openLive('/', { storage: await onlineStorage(sandbox) })
   await expect.poll(() => passes(logs).length).toBe(1)
   const seen = await observed(page)
   expect(seen.watchStartedAt).not.toBeNull()
@@ -17,6 +24,13 @@ test('start-up runs in order: position watch, first draw, tone preload, registra
   const firebase = await page.evaluate(() => JSON.parse(localStorage.getItem('firebase') ?? '{}'))
   expect(firebase.platform).toBe('web')
   expect(firebase.token).toBe('web')
+})
+
+test('a provider offline starts no position watch', async ({ openLive, sandbox }) => {
+  const { page, logs } = await openLive('/', { storage: await signedInStorage(sandbox) })
+  await expect.poll(() => passes(logs).length).toBe(1)
+  await page.getByRole('slider', { name: 'Go Online', exact: true }).waitFor()
+  expect((await observed(page)).watchStartedAt).toBeNull()
 })
 
 test('the registration pass runs again on each return to the foreground; the channel stays subscribed once', async ({ openLive, sandbox }) => {

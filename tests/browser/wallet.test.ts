@@ -16,7 +16,7 @@ async function openWallet(openApp: Parameters<typeof openSignedIn>[0], sandbox: 
   const page = await openSignedIn(openApp, sandbox, '/wallet')
   await serveFakeStripe(page)
   await expect.poll(() => balance(page).textContent()).toBe('₹ 1,250.50')
-  await page.locator('table.earnings tbody tr').first().waitFor()
+  await page.locator('[data-test="ride"]').first().waitFor()
   return page
 }
 
@@ -27,7 +27,7 @@ const topUpCalls = async (sandbox: Sandbox): Promise<[string, unknown][]> =>
 
 test('the wallet shows the balance and the target rides, and loads no payment code until a top-up starts', async ({ openApp, sandbox }) => {
   const page = await openWallet(openApp, sandbox)
-  const rows = await page.locator('table.earnings tbody tr').allTextContents()
+  const rows = await page.locator('[data-test="ride"]').allTextContents()
   expect(rows.length).toBeGreaterThan(0)
   for (const row of rows) expect(row).toMatch(/^VRN\d+₹ [\d,]+\.\d\d\d\d:\d\d ,[A-Z][a-z]+ \d\d$/)
   expect(await stripeScriptRequested(page)).toBe(false)
@@ -146,4 +146,18 @@ test('with the payment service out of reach the top-up ends quietly and can be t
   await serveFakeStripe(page)
   await addAmount(page).click()
   await sheet(page).waitFor()
+})
+
+test('the rides table: a row takes the focus, and End and Home reach the last and the first', async ({ openApp, sandbox }) => {
+  const page = await openWallet(openApp, sandbox)
+  const rides = page.locator('[data-test="ride"]')
+  const count = await rides.count()
+  const focusedRow = () => page.evaluate(() => document.activeElement?.getAttribute('aria-rowindex'))
+  await page.locator('.earnings [role="row"][tabindex="0"]').focus()
+  await expect.poll(focusedRow).toBe('2')
+  await page.keyboard.press('End')
+  await expect.poll(focusedRow).toBe(String(count + 1))
+  await page.keyboard.press('Home')
+  await expect.poll(focusedRow).toBe('2')
+  await expect(page.locator('.earnings').getAttribute('aria-rowcount')).resolves.toBe(String(count + 1))
 })

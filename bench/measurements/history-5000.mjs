@@ -1,0 +1,68 @@
+// From choosing "History" with 5,000 completed jobs to its first rows painted, on a phone-sized
+// screen with the CPU slowed, and the long tasks meanwhile.
+import { CPU_SLOWDOWN, QUIET_MS, signedInPage } from '../lib.mjs'
+import { completedJobs } from './history-scroll.mjs'
+
+export const keys = ['history_5000_ready_ms', 'history_5000_long_tasks', 'history_5000_longest_task_ms']
+
+const HISTORY_JOBS = 5000
+const PHONE_VIEWPORT = { width: 390, height: 844 }
+
+// In the page before any app script: the long tasks, the moment "History" is chosen and the frame
+// that first paints a row of its panel.
+function historyObserver() {
+  window.__longTasks = []
+  window.__chosenAt = null
+  window.__paintedAt = null
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) window.__longTasks.push([entry.startTime, entry.duration])
+  }).observe({ type: 'longtask', buffered: true })
+  document.addEventListener(
+    'click',
+    (event) => {
+      if (!(event.target instanceof Element) || !event.target.closest('#tab-History')) return
+      window.__chosenAt = event.timeStamp
+      const seen = new MutationObserver(() => {
+        if (!document.querySelector('[data-tab="History"] [data-test="request-item"]')) return
+        seen.disconnect()
+        requestAnimationFrame(() => setTimeout(() => (window.__paintedAt = performance.now()), 0))
+      })
+      seen.observe(document, { childList: true, subtree: true })
+    },
+    { capture: true },
+  )
+}
+
+export default async function history5000({ browser, loginUrl }) {
+  const origin = new URL(loginUrl).origin
+  const { context, page } = await signedInPage(browser, origin, historyObserver)
+  const jobs = JSON.stringify(completedJobs(HISTORY_JOBS))
+  await context.route(`${origin}/api/provider/trip`, (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body: jobs }),
+  )
+  await page.setViewportSize(PHONE_VIEWPORT)
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  try {
+    await page.goto(new URL('/booking', origin).href)
+    const history = page.getByRole('tab', { name: 'History', exact: true })
+    await history.waitFor({ timeout: 15_000 })
+    await page.waitForLoadState('networkidle')
+    await page.waitForTimeout(QUIET_MS)
+    await history.click()
+    await page.waitForFunction(() => window.__paintedAt !== null, null, { timeout: 30_000 })
+    const { chosenAt, paintedAt, tasks } = await page.evaluate(() => ({
+      chosenAt: window.__chosenAt,
+      paintedAt: window.__paintedAt,
+      tasks: window.__longTasks,
+    }))
+    const within = tasks.filter(([start, length]) => start + length >= chosenAt && start <= paintedAt)
+    return [
+      ['history_5000_ready_ms', (paintedAt - chosenAt).toFixed(1)],
+      ['history_5000_long_tasks', String(within.length)],
+      ['history_5000_longest_task_ms', Math.max(0, ...within.map(([, length]) => length)).toFixed(1)],
+    ]
+  } finally {
+    await context.close()
+  }
+}

@@ -264,6 +264,29 @@ describe('background tracking', () => {
     expect(auth.watcher_id).toBeNull()
   })
 
+  it.each<[string, boolean, string[], string | null]>([
+    ['online: started again at once, for an hour of its own', true, ['watcher-1', 'watcher-2'], 'watcher-4'],
+    ['offline by then: not started again', false, ['watcher-1', 'watcher-2'], null],
+  ])('at the end of its hour, %s', async (_case, stillOnline, removed, running) => {
+    vi.useFakeTimers()
+    await signedInApp('online')
+    const { service, watchers } = fakeBackground()
+    const auth = useAuth()
+    auth.bgLocation()
+    await vi.advanceTimersByTimeAsync(TRACKING_LIFETIME_MS - 1)
+    // Offline only in the session, so the tracking is left to run out by itself.
+    if (!stillOnline) auth.useUser().incoming = { service_status: 'offline' }
+    await vi.advanceTimersByTimeAsync(1)
+    expect(service.removeWatcher.mock.calls.map(([id]) => id)).toEqual(removed)
+    expect(auth.watcher_id).toBe(running)
+    expect(watchers.map((w) => w.settings.distanceFilter)).toEqual(stillOnline ? [50, 100, 50, 100] : [50, 100])
+    if (!stillOnline) return
+    // The new start has its own hour.
+    await vi.advanceTimersByTimeAsync(TRACKING_LIFETIME_MS)
+    expect(service.removeWatcher.mock.calls.map(([id]) => id)).toEqual(['watcher-1', 'watcher-2', 'watcher-3', 'watcher-4'])
+    expect(auth.watcher_id).toBe('watcher-6')
+  })
+
   it('starts nothing while a tracking watcher runs or is still being requested', async () => {
     await signedInApp()
     const { service } = fakeBackground()

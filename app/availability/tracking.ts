@@ -308,8 +308,11 @@ export function bgLocation(prompt: LocationPrompt = { asked: false }): void {
           lifetimeTimers.delete(id)
           // Only this watcher: a later one started after going offline and online again keeps its own hour.
           removeTracking(id)
-          if (watcherId.value === id) watcherId.value = null
+          if (watcherId.value !== id) return
+          watcherId.value = null
           console.info('watcher_id removed')
+          // Still online: a new start, so each start stays bounded by its hour and the provider stays placed.
+          if (sharing()) bgLocation(prompt)
         }, TRACKING_LIFETIME_MS),
       )
     })

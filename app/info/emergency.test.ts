@@ -4,11 +4,13 @@ import { useAddress } from '@/availability/tracking'
 import { setConfig } from '@/frame/config'
 import { useDialogs } from '@/frame/dialogs'
 import { setOpener } from '@/platform/opener'
+import { setPosition, type PositionFix, type PositionService } from '@/platform/position'
 import { setShare, type ShareContent } from '@/platform/share'
 import { freshApp } from '@/testing/fixtures'
 import { callForHelp, emergencyShare } from './emergency'
 
 afterEach(() => {
+  setPosition(undefined)
   setOpener(undefined)
   setShare(undefined)
 })
@@ -67,6 +69,19 @@ describe('calling for help', () => {
     await done
     expect([opened, shared.length]).toEqual([dialled, shares])
     expect(useDialogs().queue).toEqual([])
+  })
+
+  it('takes a fresh fix while the call goes out, for a provider whose position was not followed', async () => {
+    const { shared } = fakes()
+    const fix = { coords: { latitude: 19.076, longitude: 72.8777 } } as PositionFix
+    const current = vi.fn(async () => fix)
+    setPosition({ current } as unknown as PositionService)
+    const done = callForHelp()
+    await answer(true)
+    await answer(true)
+    await done
+    expect(current).toHaveBeenCalledTimes(1)
+    expect(shared[0].text).toBe('I need help. My position: 19.076000, 72.877700')
   })
 
   it('a dialler that fails still leaves the share on offer', async () => {

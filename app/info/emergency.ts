@@ -8,6 +8,8 @@ import { share, type ShareContent } from '@/platform/share'
 
 /** Where no market set its own number. */
 export const DEFAULT_EMERGENCY_NUMBER = '112'
+/** How long the share waits for a fresh fix before it takes the last known position. */
+export const FRESH_FIX_WAIT_MS = 8000
 
 /** What the provider shares after calling for help: the last known position (no network needed) and the job. */
 export function emergencyShare(position: GeoPoint | null | undefined, reference?: string): ShareContent {
@@ -37,6 +39,9 @@ export async function callForHelp(reference?: string): Promise<void> {
     ok: t('Call :number', { number }),
   })
   if (!confirmed) return
+  // Asked for while the call goes out: offline, the phone's own GPS still answers, and a provider
+  // who is not online has no position followed.
+  const fresh = Promise.race([useAddress().getCoordinates(), new Promise((settle) => setTimeout(settle, FRESH_FIX_WAIT_MS))])
   try {
     await opener().open(`tel:${number}`)
   } catch (failure) {
@@ -46,5 +51,7 @@ export async function callForHelp(reference?: string): Promise<void> {
     reference ? t('Share your position and the job reference?') : t('Share your position?'),
     { header: t('Emergency'), ok: t('Share'), cancel: t('Not now') },
   )
-  if (sharing) await share().share(emergencyShare(useAddress().currPos, reference))
+  if (!sharing) return
+  await fresh
+  await share().share(emergencyShare(useAddress().currPos, reference))
 }

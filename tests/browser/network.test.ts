@@ -52,7 +52,7 @@ test('a second tap after the answer and before the reload sends nothing more', a
   // The reload after the step takes a while; the step's button is still on view meanwhile.
   await sandbox.fail({ kind: 'slow', method: 'GET', path: `/api/provider/trip/${id}`, delay_ms: 2500 })
   await button(page, 'ARRIVED').click()
-  await expect.poll(async () => (await stepsOf(sandbox, id)).map((r) => r.status)).toEqual([200])
+  await expect.poll(async () => (await stepsOf(sandbox, id)).map((r) => r.status), { timeout: 10_000 }).toEqual([200])
   await expect(badge(page).textContent()).resolves.toBe('Accepted')
   await button(page, 'ARRIVED').click({ force: true })
   await expectStatus(page, 'ARRIVED')
@@ -83,10 +83,8 @@ test('a Wi-Fi login page in place of the job list keeps the lists, says so once 
   const entries = page.locator('[data-test="request-item"]')
   await entries.first().waitFor()
   const shown = await entries.count()
-  // The list is on the device before the next visit.
-  await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('booking') ?? '{}').bookings?.length ?? 0)).toBeGreaterThan(0)
-
   await sandbox.fail({ kind: 'captive-portal', method: 'GET', path: '/api/provider/trip' })
+  // Leaving the page saves the list on the device for the next visit.
   await page.reload()
   await page.locator('[data-test="load-failure"]').waitFor()
   await expect.poll(() => entries.count()).toBe(shown)

@@ -50,9 +50,9 @@ test('a cut after "ARRIVED" is stored: the screen recovers to "Start", every res
 test('a second tap after the answer and before the reload sends nothing more', async ({ openLive, sandbox }) => {
   const { page, id } = await openJobAt(openLive, sandbox, 'STARTED')
   // The reload after the step takes a while; the step's button is still on view meanwhile.
-  await sandbox.fail({ kind: 'slow', method: 'GET', path: `/api/provider/trip/${id}`, delay_ms: 2500 })
+  await sandbox.fail({ kind: 'slow', method: 'GET', path: `/api/provider/trip/${id}`, delay_ms: 8000 })
   await button(page, 'ARRIVED').click()
-  await expect.poll(async () => (await stepsOf(sandbox, id)).map((r) => r.status), { timeout: 10_000 }).toEqual([200])
+  await expect.poll(async () => (await stepsOf(sandbox, id)).map((r) => r.status), { timeout: 5_000 }).toEqual([200])
   await expect(badge(page).textContent()).resolves.toBe('Accepted')
   await button(page, 'ARRIVED').click({ force: true })
   await expectStatus(page, 'ARRIVED')

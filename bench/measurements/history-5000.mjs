@@ -48,6 +48,9 @@ export default async function history5000({ browser, loginUrl }) {
     const history = page.getByRole('tab', { name: 'History', exact: true })
     await history.waitFor({ timeout: 15_000 })
     await page.waitForLoadState('networkidle')
+    // The page-side helper that waits for the paint is set up now: set up after the tap, it would be
+    // a long task of the bench's own within the time measured.
+    await page.waitForFunction(() => window.__paintedAt === null)
     await page.waitForTimeout(QUIET_MS)
     await history.click()
     await page.waitForFunction(() => window.__paintedAt !== null, null, { timeout: 30_000 })

@@ -1,4 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { computed, defineComponent } from 'vue'
+import { getActivePinia } from 'pinia'
+import { createMemoryHistory, createRouter } from 'vue-router'
+import { mount } from '@vue/test-utils'
+import { setRouter } from '@/frame/navigation'
+import { useRouteJob } from '@/jobs/route-job'
 import { useUser } from '@/account/session'
 import { setConfig } from '@/frame/config'
 import { useToasts } from '@/frame/toasts'
@@ -101,6 +107,21 @@ async function signedIn(config: Record<string, string> = {}) {
   const session = useUser()
   await session.restored
   return session
+}
+
+const JOB_ROUTES = [
+  { path: '/', name: 'home', component: { render: () => null } },
+  { path: '/booking/:id(\\d+)', name: 'booking-id', component: { render: () => null } },
+  { path: '/booking/:id(\\d+)-chat', name: 'booking-id-chat', component: { render: () => null } },
+]
+
+/** The app's router at `path`; on a job's route, a screen that follows its job as the job screens do. */
+async function showing(path: string) {
+  const router = createRouter({ history: createMemoryHistory(), routes: JOB_ROUTES })
+  setRouter(router)
+  await router.push(path)
+  const routeId = computed(() => String(router.currentRoute.value.params.id ?? ''))
+  if (routeId.value) mount(defineComponent({ setup: () => void useRouteJob(routeId), render: () => null }), { global: { plugins: [getActivePinia()!] } })
 }
 
 /** Lets the lazily loaded client and notice modules arrive. */
@@ -314,7 +335,7 @@ describe('connection states', () => {
     }
   })
 
-  it('after a reconnect fetches the snapshot and the current job again', async () => {
+  it('after a reconnect its subscription fetches the snapshot and the job on screen again, once', async () => {
     const session = await signedIn()
     const backend = fakeBackend({
       'GET /api/provider/incoming': { body: { requests: [] } },
@@ -323,6 +344,7 @@ describe('connection states', () => {
     attachConnectionHandlers()
     session.websocket()
     await settle()
+    await showing('/booking/57')
     useBookings().booking = { id: 57, status: 'SEARCHING' }
     client().move('connecting')
     client().move('connected')
@@ -332,8 +354,24 @@ describe('connection states', () => {
     client().move('connecting')
     client().move('connected')
     await settle()
+    // Notices sent until the subscription is back would be missed by a fetch made now.
+    expect(backend.paths()).toEqual([])
+    channel()!.emit(SUBSCRIBED_EVENT, {})
+    await settle()
     expect(backend.paths().sort()).toEqual(['GET /api/provider/incoming', 'GET /api/provider/trip/57'])
     expect(useBookings().booking?.status).toBe('ACCEPTED')
+  })
+
+  it('a job loaded earlier and no longer on screen is not fetched again', async () => {
+    const session = await signedIn()
+    const backend = fakeBackend({ 'GET /api/provider/incoming': { body: { requests: [] } } })
+    session.websocket()
+    await settle()
+    await showing('/')
+    useBookings().booking = { id: 57, status: 'STARTED' }
+    channel()!.emit(SUBSCRIBED_EVENT, {})
+    await settle()
+    expect(backend.paths()).toEqual(['GET /api/provider/incoming'])
   })
 })
 
@@ -347,6 +385,7 @@ describe('the subscription succeeding', () => {
     attachConnectionHandlers()
     session.websocket()
     await settle()
+    await showing('/booking/57')
     useBookings().booking = { id: 57, status: 'STARTED' }
     client().move('connected')
     channel()!.emit(SUBSCRIBED_EVENT, {})
@@ -399,6 +438,9 @@ describe('telling the provider the connection is down', () => {
       expect(liveReconnecting.value).toBe(true)
 
       client().move('connected')
+      await vi.advanceTimersByTimeAsync(0)
+      expect(backend.paths()).toEqual([])
+      channel()!.emit(SUBSCRIBED_EVENT, {})
       await vi.advanceTimersByTimeAsync(0)
       expect(backend.paths()).toEqual(['GET /api/provider/incoming'])
       expect(liveReconnecting.value).toBe(true)
@@ -515,6 +557,40 @@ describe('handling a notice', () => {
     expect(played.length > 0).toBe(expected.tone)
     expect(backend.paths().sort()).toEqual(expected.paths)
     if (expected.toast) expect(toasts()).toContain(JSON.stringify(expected.toast))
+  })
+
+  // Each kind of notice, on the screens it may find: what it asks of the back end, and nothing else.
+  const NEW = { title: 'Job', message: 'New Request', key: 'NEW_REQUEST', request: 57 }
+  const CANCEL = { title: 'Job', message: 'Cancelled', key: 'CANCEL_REQUEST', request: 57 }
+  const CHAT = { title: 'Ann', message: 'On my way', key: 'CHAT_MESSAGE_PROVIDER', request: 57 }
+  const UPDATE = { title: 'Job', message: 'The job was paid', request: 57 }
+  const ANNOUNCEMENT = { title: 'Hello', message: 'Welcome' }
+  const SNAPSHOT = 'GET /api/provider/incoming'
+  const JOB_57 = 'GET /api/provider/trip/57'
+  it.each<[string, string, Record<string, unknown>, string[]]>([
+    ['a new request', '/', NEW, [SNAPSHOT, JOB_57]],
+    ['a cancellation', '/', CANCEL, [SNAPSHOT, JOB_57]],
+    ['a chat message', '/', CHAT, [SNAPSHOT, JOB_57]],
+    ['an announcement', '/', ANNOUNCEMENT, [SNAPSHOT]],
+    ['a cancellation', '/booking/57', CANCEL, [SNAPSHOT, JOB_57]],
+    ['an update', '/booking/57', UPDATE, [SNAPSHOT, JOB_57]],
+    ['a chat message', '/booking/57-chat', CHAT, [SNAPSHOT, JOB_57]],
+    // Loading job 57 would displace job 12 from its screen, which would load job 12 back.
+    ['a new request', '/booking/12', NEW, [SNAPSHOT]],
+    ['a cancellation', '/booking/12-chat', CANCEL, [SNAPSHOT]],
+    ['an announcement', '/booking/12', ANNOUNCEMENT, [SNAPSHOT]],
+  ])('%s on %s asks for exactly what it names', async (_label, path, notice, expected) => {
+    await signedIn()
+    const backend = fakeBackend({
+      [SNAPSHOT]: { body: { requests: [] } },
+      [JOB_57]: { body: { requests: { id: 57, status: 'ACCEPTED' } } },
+      'GET /api/provider/trip/12': { body: { requests: { id: 12, status: 'STARTED' } } },
+    })
+    useBookings().booking = path.includes('/12') ? { id: 12, status: 'STARTED' } : null
+    await showing(path)
+    await handleNotice(notice)
+    await settle()
+    expect(backend.paths().sort()).toEqual(expected)
   })
 
   it.each([

@@ -5,7 +5,7 @@ import type { Channel, Options } from 'pusher-js'
 import { configValue } from '@/frame/config'
 import { errorResponse } from '@/frame/base'
 import { t } from '@/frame/i18n'
-import { go } from '@/frame/navigation'
+import { currentRouter, go } from '@/frame/navigation'
 import { bearerText } from '@/backend/client'
 import { CHANNEL_AUTH_PATH } from '@/backend/endpoints'
 import { useUser } from '@/account/session'
@@ -238,6 +238,14 @@ function asNotice(data: unknown): ChannelNotice {
   return data && typeof data === 'object' ? (data as ChannelNotice) : {}
 }
 
+/** The job a screen shows now (its flow, detail, items or chat screen), by the route. */
+function jobOnScreen(): string | undefined {
+  const route = currentRouter()?.currentRoute?.value
+  const id = route?.params.id
+  const onJob = typeof route?.name === 'string' && route.name.startsWith('booking-id')
+  return onJob && typeof id === 'string' && id !== '' ? id : undefined
+}
+
 function openNotice(notice: ChannelNotice): void {
   const job = jobNumber(notice.request)
   if (job === undefined) return
@@ -273,7 +281,9 @@ export async function handleNotice(data: unknown): Promise<void> {
   // A cancellation refreshes the list too: the cancelled offer must leave the home screen.
   const snapshot = useUser().getUserStatus()
   const job = jobNumber(notice.request)
-  if (job !== undefined) {
+  const shown = jobOnScreen()
+  // A screen of another job would be displaced by this one and load its own job back: neither helps.
+  if (job !== undefined && (shown === undefined || shown === String(job))) {
     try {
       void (await loadJobStore()).useBookings().flowBooking(job)
     } catch (failure) {
@@ -292,7 +302,7 @@ export function joinProviderChannel(providerId: number | string): void {
   joinChannel(
     name,
     (data) => void handleNotice(data),
-    () => void refetchAfterReconnect(),
+    () => void refetchAfterReconnect().finally(subscribedAndCaughtUp),
   )
 }
 
@@ -302,10 +312,18 @@ export function leaveProviderChannels(): void {
 }
 
 let refetching: Promise<void> | undefined
+// Connections back up that wait for their subscription's fetch to end the "Reconnecting…" line.
+let awaitingSubscription: (() => void)[] = []
+
+function subscribedAndCaughtUp(): void {
+  const waiting = awaitingSubscription
+  awaitingSubscription = []
+  for (const caughtUp of waiting) caughtUp()
+}
 
 /**
- * Fetches what notices may have changed while the app was not connected; settles with the snapshot.
- * A connection and the subscription that follows it ask together: one fetch serves both.
+ * Fetches what notices may have changed while the app was not subscribed; settles with the snapshot.
+ * Asks that overlap share one fetch.
  */
 function refetchAfterReconnect(): Promise<void> {
   refetching ??= refetchMissed().finally(() => (refetching = undefined))
@@ -316,12 +334,16 @@ async function refetchMissed(): Promise<void> {
   const session = useUser()
   if (!session.user) return
   const snapshot = session.getUserStatus()
-  try {
-    const { useBookings } = await loadJobStore()
-    const current = useBookings().booking
-    if (current?.id !== undefined) void useBookings().flowBooking(current.id)
-  } catch {
-    // Nothing to reload without the job store.
+  // Only the job on screen, once its screen has it: one loaded earlier and left waits for its screen
+  // to open again, and a screen still loading its job gets it fresh from that load.
+  const shown = jobOnScreen()
+  if (shown !== undefined) {
+    try {
+      const { useBookings } = await loadJobStore()
+      if (String(useBookings().booking?.id) === shown) void useBookings().flowBooking(shown)
+    } catch {
+      // Nothing to reload without the job store.
+    }
   }
   await snapshot
 }
@@ -330,9 +352,9 @@ let connectionHandlers: Handle | undefined
 
 /**
  * The app's connection-state handlers, attached once: a lost connection sets echoStatus to
- * "disconnected" and subscribes again; an established one sets "connected", and after a loss
- * fetches the snapshot and the current job so that nothing sent meanwhile is missed. The
- * home screen's "Reconnecting…" line ends only once that snapshot has come.
+ * "disconnected" and subscribes again; an established one sets "connected". After a loss the
+ * subscription that follows fetches the snapshot and the job on screen, so that nothing sent
+ * meanwhile is missed; the "Reconnecting…" line ends only once that snapshot has come.
  */
 export function attachConnectionHandlers(): Handle {
   if (connectionHandlers) return connectionHandlers
@@ -345,7 +367,11 @@ export function attachConnectionHandlers(): Handle {
       const missed = connectedBefore || liveReconnecting.value
       connectedBefore = true
       const caughtUp = connectionUp()
-      void (missed ? refetchAfterReconnect() : Promise.resolve()).finally(caughtUp)
+      // A channel joined is subscribed again on every connection, and that fetches what was missed:
+      // asking here too would fetch twice, and too early for a notice sent before the subscription.
+      if (!missed) caughtUp()
+      else if (joinedChannels().length > 0) awaitingSubscription.push(caughtUp)
+      else void refetchAfterReconnect().finally(caughtUp)
       return
     }
     connectionDown()
@@ -364,6 +390,7 @@ export function resetChannelForTests(): void {
   resetLiveConnectionForTests()
   forgetNoticesForTests()
   refetching = undefined
+  awaitingSubscription = []
   client?.disconnect()
   client = undefined
   clientLoad = undefined

@@ -100,10 +100,10 @@ test('a message about another job leaves this chat as it is', async ({ openLive,
   await sandbox.clearLog()
 
   await customerWrites(sandbox, other.id, 'Message for the other job')
-  await expect.poll(async () => calls(await sandbox.log(), 'GET', `/api/provider/trip/${other.id}`).length).toBe(1)
-  // The screen makes its own job current again.
-  await expect.poll(async () => calls(await sandbox.log(), 'GET', `/api/provider/trip/${job.id}`).length).toBe(1)
+  await expect.poll(async () => calls(await sandbox.log(), 'GET', '/api/provider/incoming').length).toBe(1)
   await page.waitForLoadState('networkidle')
+  // Loading the other job would only take this one off its screen and make it load this one back.
+  expect((await sandbox.log()).filter((r) => r.path.startsWith('/api/provider/trip'))).toEqual([])
   await expect(bubbles(page)).resolves.toEqual(before)
   await expectTitle(page, `Chat ${job.booking_id} - Varnelo Partner`)
 })

@@ -151,10 +151,13 @@ test('a notice about another job leaves the open job on its screen', async ({ op
   const { page, id, booking_id } = await openJobAt(openLive, sandbox, 'ARRIVED')
   const live = channelConsole(sandbox)
   await expectSubscriptions(sandbox, channelOf((await live.provider()).id), 1)
-  const other = await live.dispatch({ seconds: 600 })
-  await expect.poll(async () => calls(await sandbox.log(), 'GET', `/api/provider/trip/${other.id}`).length).toBe(1)
-  // The screen makes its own job current again.
-  await expect.poll(async () => calls(await sandbox.log(), 'GET', `/api/provider/trip/${id}`).length).toBeGreaterThanOrEqual(2)
+  await page.waitForLoadState('networkidle')
+  await sandbox.clearLog()
+  await live.dispatch({ seconds: 600 })
+  await expect.poll(async () => calls(await sandbox.log(), 'GET', '/api/provider/incoming').length).toBe(1)
+  await page.waitForLoadState('networkidle')
+  // Loading the other job would only take this one off its screen and make it load this one back.
+  expect((await sandbox.log()).filter((r) => r.path.startsWith('/api/provider/trip'))).toEqual([])
   await expectStatus(page, 'Arrived')
   await expect(page.locator('[data-test="reference"]').textContent()).resolves.toBe(`Reference Code : #${booking_id}`)
   await expectPath(page, `/booking/${id}`)

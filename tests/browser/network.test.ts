@@ -2,7 +2,7 @@
 // come twice. Each job step lands once and no screen sticks.
 import type { Page } from 'playwright-core'
 import { calls, expectAccessible, toast, type Fault, type LoggedRequest, type Sandbox } from './fixtures'
-import { test, expect, channelConsole, channelOf, expectSubscriptions, observed, onlineAtHome, signedInStorage, type OpenLive } from './live-fixtures'
+import { test, expect, channelConsole, channelOf, expectSubscriptions, observed, onlineAtHome, returnToForeground, signedInStorage, type OpenLive } from './live-fixtures'
 
 const badge = (page: Page) => page.locator('[data-test="job-panel"] [data-test="status-badge"]')
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true })
@@ -83,8 +83,12 @@ test('a Wi-Fi login page in place of the job list keeps the lists, says so once 
   const entries = page.locator('[data-test="request-item"]')
   await entries.first().waitFor()
   const shown = await entries.count()
+  // The list is on the device before the next visit: a copy of an answer is saved when the app
+  // goes into the background, if its spacing has not passed before.
+  await returnToForeground(page)
+  await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('booking') ?? '{}').bookings?.length ?? 0)).toBeGreaterThan(0)
+
   await sandbox.fail({ kind: 'captive-portal', method: 'GET', path: '/api/provider/trip' })
-  // Leaving the page saves the list on the device for the next visit.
   await page.reload()
   await page.locator('[data-test="load-failure"]').waitFor()
   await expect.poll(() => entries.count()).toBe(shown)

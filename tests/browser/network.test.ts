@@ -23,6 +23,9 @@ async function openJobAt(openLive: OpenLive, sandbox: Sandbox, status: string) {
   const opened = await openLive(`/booking/${id}`, { storage: await signedInStorage(sandbox) })
   await expectStatus(opened.page, status)
   await expectSubscriptions(sandbox, channelOf((await live.provider()).id), 1)
+  // The subscription's catch-up reloads the job; taps and faults come after it, not in its way.
+  await expect.poll(async () => calls(await sandbox.log(), 'GET', `/api/provider/trip/${id}`).filter((r) => r.status === 200).length).toBeGreaterThanOrEqual(2)
+  await opened.page.waitForLoadState('networkidle')
   return { ...opened, id }
 }
 

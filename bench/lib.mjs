@@ -146,6 +146,17 @@ export async function signedInPage(browser, origin, initScript) {
 }
 
 /** The home screen of the demo provider, online, with the channel subscribed. */
+/** The provider's private channel, once the sandbox holds its one subscription (15 s at most). */
+async function subscribed(origin, providerId) {
+  const channel = `private-Ostrel.Provider.${providerId}`
+  for (let i = 0; i < 150; i++) {
+    const { subscriptions } = await sandboxApi(origin, 'sandbox/api/channels')
+    if (subscriptions[channel] === 1) break
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  return channel
+}
+
 export async function onlineHome(browser, origin, ...initScripts) {
   const { context, page, user } = await signedInPage(browser, origin, liveObservers)
   for (const script of initScripts) await context.addInitScript(script)
@@ -154,13 +165,7 @@ export async function onlineHome(browser, origin, ...initScripts) {
   await slider.waitFor({ timeout: 15_000 })
   await slider.press('End')
   await page.getByRole('slider', { name: 'Go Offline', exact: true }).waitFor({ timeout: 15_000 })
-  const channel = `private-Ostrel.Provider.${user.id}`
-  for (let i = 0; i < 150; i++) {
-    const { subscriptions } = await sandboxApi(origin, 'sandbox/api/channels')
-    if (subscriptions[channel] === 1) break
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  return { context, page, channel }
+  return { context, page, channel: await subscribed(origin, user.id) }
 }
 
 export const percentile = (values, p) => {
@@ -221,11 +226,5 @@ export async function floorShiftPage(browser, origin) {
   })
   const page = await context.newPage()
   await page.goto(new URL('/', origin).href)
-  const channel = `private-Ostrel.Provider.${user.id}`
-  for (let i = 0; i < 150; i++) {
-    const { subscriptions } = await sandboxApi(origin, 'sandbox/api/channels')
-    if (subscriptions[channel] === 1) break
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  return { context, page, channel }
+  return { context, page, channel: await subscribed(origin, user.id) }
 }

@@ -1,12 +1,11 @@
 // From choosing "History" with 5,000 completed jobs to its first rows painted, on a phone-sized
 // screen with the CPU slowed, and the long tasks meanwhile.
-import { CPU_SLOWDOWN, QUIET_MS, signedInPage } from '../lib.mjs'
-import { completedJobs } from './history-scroll.mjs'
+import { QUIET_MS } from '../lib.mjs'
+import { historyPage } from './history-scroll.mjs'
 
 export const keys = ['history_5000_ready_ms', 'history_5000_long_tasks', 'history_5000_longest_task_ms']
 
 const HISTORY_JOBS = 5000
-const PHONE_VIEWPORT = { width: 390, height: 844 }
 
 // In the page before any app script: the long tasks, the moment "History" is chosen and the frame
 // that first paints a row of its panel.
@@ -34,20 +33,8 @@ function historyObserver() {
 }
 
 export default async function history5000({ browser, loginUrl }) {
-  const origin = new URL(loginUrl).origin
-  const { context, page } = await signedInPage(browser, origin, historyObserver)
-  const jobs = JSON.stringify(completedJobs(HISTORY_JOBS))
-  await context.route(`${origin}/api/provider/trip`, (route) =>
-    route.fulfill({ status: 200, contentType: 'application/json', body: jobs }),
-  )
-  await page.setViewportSize(PHONE_VIEWPORT)
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  const { context, page, history } = await historyPage(browser, loginUrl, historyObserver, HISTORY_JOBS)
   try {
-    await page.goto(new URL('/booking', origin).href)
-    const history = page.getByRole('tab', { name: 'History', exact: true })
-    await history.waitFor({ timeout: 15_000 })
-    await page.waitForLoadState('networkidle')
     // The page-side helper that waits for the paint is set up now: set up after the tap, it would be
     // a long task of the bench's own within the time measured.
     await page.waitForFunction(() => window.__paintedAt === null)

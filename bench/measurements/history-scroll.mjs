@@ -11,6 +11,32 @@ const HISTORY_JOBS = 500
 const SCROLL_FRAMES = 240
 const PHONE_VIEWPORT = { width: 390, height: 844 }
 
+/**
+ * The job lists of a provider with `count` completed jobs, on a phone's screen (where the page itself
+ * scrolls rather than the desktop frame's content) with the CPU slowed, ready for "History" to be chosen.
+ */
+export async function historyPage(browser, loginUrl, observer, count) {
+  const origin = new URL(loginUrl).origin
+  const { context, page } = await signedInPage(browser, origin, observer)
+  const jobs = JSON.stringify(completedJobs(count))
+  await context.route(`${origin}/api/provider/trip`, (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body: jobs }),
+  )
+  try {
+    await page.setViewportSize(PHONE_VIEWPORT)
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    await page.goto(new URL('/booking', origin).href)
+    const history = page.getByRole('tab', { name: 'History', exact: true })
+    await history.waitFor({ timeout: 15_000 })
+    await page.waitForLoadState('networkidle')
+    return { context, page, history }
+  } catch (failure) {
+    await context.close()
+    throw failure
+  }
+}
+
 /** `count` completed jobs as the trip list answers them, newest first, one an hour. */
 export function completedJobs(count) {
   const pad = (n) => String(n).padStart(2, '0')
@@ -42,21 +68,8 @@ function timedTaskObserver() {
 }
 
 export default async function historyScroll({ browser, loginUrl }) {
-  const origin = new URL(loginUrl).origin
-  const { context, page } = await signedInPage(browser, origin, timedTaskObserver)
-  const jobs = JSON.stringify(completedJobs(HISTORY_JOBS))
-  await context.route(`${origin}/api/provider/trip`, (route) =>
-    route.fulfill({ status: 200, contentType: 'application/json', body: jobs }),
-  )
-  // A phone's screen, where the page itself scrolls rather than the desktop frame's content.
-  await page.setViewportSize(PHONE_VIEWPORT)
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  const { context, page, history } = await historyPage(browser, loginUrl, timedTaskObserver, HISTORY_JOBS)
   try {
-    await page.goto(new URL('/booking', origin).href)
-    const history = page.getByRole('tab', { name: 'History', exact: true })
-    await history.waitFor({ timeout: 15_000 })
-    await page.waitForLoadState('networkidle')
     await page.waitForTimeout(QUIET_MS)
     const tabFrom = await page.evaluate(() => performance.now())
     await history.click()

@@ -1,7 +1,7 @@
 // Browser test fixtures: one Chromium per file, a fresh context per opened app, a client for the sandbox's test API.
 import { test as base, expect, inject } from 'vitest'
 import AxeBuilder from '@axe-core/playwright'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core'
 import { launchChromium } from './chromium.mjs'
 
 declare module 'vitest' {
@@ -103,6 +103,10 @@ export interface OpenOptions {
   permissions?: string[]
   /** The position the browser reports, when location is granted. */
   geolocation?: { latitude: number; longitude: number }
+  /** The page as a phone shows it (viewport, touch, mobile layout). */
+  device?: Pick<BrowserContextOptions, 'viewport' | 'deviceScaleFactor' | 'isMobile' | 'hasTouch'>
+  /** Runs in the page before any app script. */
+  initScript?: () => void
 }
 
 export type OpenApp = (path: string, options?: OpenOptions) => Promise<Page>
@@ -135,8 +139,9 @@ export const test = base.extend<{
       const contexts: BrowserContext[] = []
       const origin = new URL(sandbox.url).origin
       const host = new URL(sandbox.url).host
-      await use(async (path, { storage, permissions = ['geolocation'], geolocation = DEMO_POSITION } = {}) => {
+      await use(async (path, { storage, permissions = ['geolocation'], geolocation = DEMO_POSITION, device, initScript } = {}) => {
         const context = await browser.newContext({
+          ...device,
           baseURL: sandbox.url,
           permissions,
           geolocation: permissions.includes('geolocation') ? geolocation : undefined,
@@ -154,6 +159,7 @@ export const test = base.extend<{
         // Nothing but the sandbox is reachable: maps, push and channel services are cut off.
         await context.route((url) => url.origin !== origin, (route) => route.abort('blockedbyclient'))
         await context.routeWebSocket((url) => url.host !== host, (ws) => ws.close())
+        if (initScript) await context.addInitScript(initScript)
         const page = await context.newPage()
         page.on('pageerror', (error) => console.warn(`[page error] ${error.message}`))
         await page.goto(path)

@@ -1,41 +1,22 @@
 // The phone's text at twice its size, as the web view's text zoom makes it: every button, the offer
 // panel and the job steps keep their text whole, inside their box and apart from each other.
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { call, DEMO, DEMO_POSITION, expect, test, type Sandbox } from './fixtures'
-import { channelConsole } from './live-fixtures'
+import type { Page } from 'playwright-core'
+import { DEMO, expect, test, type OpenApp, type Sandbox } from './fixtures'
+import { channelConsole, seededJob } from './live-fixtures'
 
-const contexts: BrowserContext[] = []
 const SCREEN = { width: 390, height: 844 }
 
-/** A phone-sized page whose text the phone shows at twice its size. */
-async function openLarge(browser: Browser, sandbox: Sandbox, path: string): Promise<Page> {
-  const origin = new URL(sandbox.url).origin
+/** A signed-in, phone-sized page whose text the phone shows at twice its size. */
+async function openLarge(openApp: OpenApp, sandbox: Sandbox, path: string): Promise<Page> {
   const storage = await sandbox.signedInStorage(await sandbox.signInThroughApi(DEMO.email, DEMO.password))
-  const context = await browser.newContext({
-    baseURL: sandbox.url,
-    viewport: SCREEN,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    permissions: ['geolocation'],
-    geolocation: DEMO_POSITION,
-    storageState: { cookies: [], origins: [{ origin, localStorage: Object.entries(storage).map(([name, value]) => ({ name, value })) }] },
+  return openApp(path, {
+    storage,
+    device: { viewport: SCREEN, deviceScaleFactor: 2, isMobile: true, hasTouch: true },
+    // What the text zoom sets on the page.
+    initScript: () =>
+      document.addEventListener('DOMContentLoaded', () => document.documentElement.style.setProperty('-webkit-text-size-adjust', '200%')),
   })
-  contexts.push(context)
-  context.setDefaultTimeout(10_000)
-  await context.route((url) => url.origin !== origin, (route) => route.abort('blockedbyclient'))
-  // What the text zoom sets on the page.
-  await context.addInitScript(() =>
-    document.addEventListener('DOMContentLoaded', () => document.documentElement.style.setProperty('-webkit-text-size-adjust', '200%')),
-  )
-  const page = await context.newPage()
-  await page.goto(path)
-  return page
 }
-
-test.afterEach(async () => {
-  for (const context of contexts.splice(0)) await context.close()
-})
 
 /**
  * Buttons whose text runs out of their box or off the screen, and buttons drawn over each other
@@ -90,32 +71,27 @@ const layoutFaults = (page: Page) =>
     return [...new Set(faults)]
   }, SCREEN.width)
 
-async function jobOf(sandbox: Sandbox, status: string): Promise<number> {
-  const { jobs } = await call(new URL('sandbox/api/jobs', sandbox.url).href)
-  const demo = await channelConsole(sandbox).provider()
-  return jobs.find((j: { provider_id: number; status: string }) => j.provider_id === demo.id && j.status === status).id
-}
 
-test('at twice the text size the main screens keep every button whole and apart', async ({ browser, sandbox }) => {
+test('at twice the text size the main screens keep every button whole and apart', async ({ openApp, sandbox }) => {
   const screens: [string, string][] = [
     ['/', '[role="slider"]'],
     ['/menu', '[data-test="emergency"]'],
     ['/booking', '[data-test="request-item"]'],
     ['/wallet', '[data-test="balance"]'],
-    [`/booking/${await jobOf(sandbox, 'STARTED')}`, '[data-test="job-panel"] button'],
-    [`/booking/${await jobOf(sandbox, 'PICKEDUP')}`, '[data-test="job-panel"] button'],
+    [`/booking/${(await seededJob(sandbox, 'STARTED')).id}`, '[data-test="job-panel"] button'],
+    [`/booking/${(await seededJob(sandbox, 'PICKEDUP')).id}`, '[data-test="job-panel"] button'],
   ]
   for (const [path, shown] of screens) {
-    const page = await openLarge(browser, sandbox, path)
+    const page = await openLarge(openApp, sandbox, path)
     await page.locator(shown).first().waitFor()
     expect(await page.evaluate(() => getComputedStyle(document.body).webkitTextSizeAdjust), 'text zoom in effect').toBe('200%')
     expect(await layoutFaults(page), path).toEqual([])
   }
 })
 
-test('at twice the text size an offer\'s panel shows its answers whole, over the menu', async ({ browser, sandbox }) => {
+test('at twice the text size an offer\'s panel shows its answers whole, over the menu', async ({ openApp, sandbox }) => {
   await channelConsole(sandbox).dispatch({ seconds: 600 })
-  const page = await openLarge(browser, sandbox, '/menu')
+  const page = await openLarge(openApp, sandbox, '/menu')
   const panel = page.locator('[data-test="offer-panel"]')
   await panel.getByRole('button', { name: 'Accept', exact: true }).waitFor()
   await panel.evaluate((element) => Promise.all(element.getAnimations().map((rise) => rise.finished)))

@@ -196,3 +196,12 @@ export async function onlineAtHome(openLive: OpenLive, sandbox: Sandbox, options
   await expectSubscriptions(sandbox, channelOf((await channelConsole(sandbox).provider()).id), 1)
   return live
 }
+
+/** A seeded job of the demo provider in `status`. */
+export async function seededJob(sandbox: Sandbox, status: string): Promise<{ id: number; booking_id: string }> {
+  const { jobs } = await call(new URL('sandbox/api/jobs', sandbox.url).href)
+  const demo = await channelConsole(sandbox).provider()
+  const job = jobs.find((j: { provider_id: number; status: string }) => j.provider_id === demo.id && j.status === status)
+  if (!job) throw new Error(`no seeded job ${status}`)
+  return job
+}

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { opened, openSignedIn, shared, stubShare, stubWindowOpen } from './account-fixtures'
-import { call, expectAccessible, expectPath } from './fixtures'
-import { test, expect, channelConsole, returnToForeground, signedInStorage, slideToEnd } from './live-fixtures'
+import { expectAccessible, expectPath } from './fixtures'
+import { test, expect, channelConsole, returnToForeground, seededJob, signedInStorage, slideToEnd } from './live-fixtures'
 
 const readiness = (page: Page) => page.locator('[data-test="readiness"]')
 const dialog = (page: Page) => page.getByRole('dialog')
@@ -64,13 +64,6 @@ test.describe('readiness lines on the home screen', () => {
 })
 
 /** The seeded job of this status, as the sandbox holds it. */
-async function seededJob(sandbox: { url: string }, status: string): Promise<{ id: number; booking_id: string }> {
-  const { jobs } = await call(new URL('sandbox/api/jobs', sandbox.url).href)
-  const demo = await channelConsole(sandbox as never).provider()
-  const job = jobs.find((j: { provider_id: number; status: string }) => j.provider_id === demo.id && j.status === status)
-  if (!job) throw new Error(`no seeded job ${status}`)
-  return job
-}
 
 test.describe('Emergency', () => {
   test('from the menu: asks once, dials 112, then offers to share the position', async ({ openApp, sandbox }) => {

@@ -275,6 +275,19 @@ describe('profile and snapshot answers', () => {
     expect(session.getStatus()).toBe('active')
   })
 
+  it('a snapshot bringing the held profile unchanged keeps it as it is; a changed one replaces it', async () => {
+    freshApp(signedIn)
+    const session = useUser()
+    await session.restored
+    const held = session.user
+    fakeBackend({ 'GET /api/provider/incoming': { body: { service_status: 'active', provider_details: { ...demoProfile } } } })
+    await session.getUserStatus()
+    expect(session.user).toBe(held)
+    fakeBackend({ 'GET /api/provider/incoming': { body: { service_status: 'active', provider_details: { ...demoProfile, first_name: 'Bo' } } } })
+    await session.getUserStatus()
+    expect(session.user?.first_name).toBe('Bo')
+  })
+
   it('an answer to an older fetch arriving last does not undo the newer one', async () => {
     freshApp(signedIn)
     const answers: ((body: unknown) => void)[] = []

@@ -105,7 +105,8 @@ export const useUser = defineStore(
      * the saving.
      */
     function holdUser(profile: ProviderProfile | null): void {
-      user.value = profile
+      // Every snapshot brings the profile again, mostly unchanged: the same one redraws and saves nothing.
+      if (profile === null || user.value === null || JSON.stringify(profile) !== JSON.stringify(user.value)) user.value = profile
       void setLanguage(getLang.value)
     }
 

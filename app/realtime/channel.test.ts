@@ -593,6 +593,20 @@ describe('handling a notice', () => {
     expect(backend.paths().sort()).toEqual(expected)
   })
 
+  it('a new offer shown on no job screen is asked for first; its job only once that has come', async () => {
+    await signedIn()
+    const backend = heldBackend((req) => ({ body: req.url.includes('incoming') ? { requests: [] } : { requests: { id: 57 } } }))
+    await showing('/')
+    const handled = handleNotice(NEW)
+    await settle()
+    expect(backend.paths()).toEqual([SNAPSHOT])
+    backend.release()
+    await settle()
+    expect(backend.paths()).toEqual([SNAPSHOT, JOB_57])
+    backend.release()
+    await handled
+  })
+
   it.each([
     ['New Request', 'sendSoundLocal'],
     ['Your job was paid', 'sendLocal'],

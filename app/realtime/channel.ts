@@ -6,6 +6,7 @@ import { configValue } from '@/frame/config'
 import { errorResponse } from '@/frame/base'
 import { t } from '@/frame/i18n'
 import { currentRouter, go } from '@/frame/navigation'
+import { afterPaint } from '@/frame/paint'
 import { bearerText } from '@/backend/client'
 import { CHANNEL_AUTH_PATH } from '@/backend/endpoints'
 import { useUser } from '@/account/session'
@@ -262,6 +263,11 @@ export async function handleNotice(data: unknown): Promise<void> {
   const newRequest = message === NEW_REQUEST
   const onWeb = useFirebase().platform === 'web'
 
+  if (notice.key === CANCEL_REQUEST) errorResponse(t('Request have been Cancelled, kindly try again in some time'))
+  // The snapshot is asked for first: its answer draws the offer the provider waits for.
+  // A cancellation refreshes it too: the cancelled offer must leave the screen.
+  const snapshot = useUser().getUserStatus()
+
   if (onWeb) {
     webNotification().show(title, message, () => openNotice(notice))
     // The browser notification is silent: the app plays the tone, which the stop calls end.
@@ -276,14 +282,12 @@ export async function handleNotice(data: unknown): Promise<void> {
     void (newRequest ? local.sendSoundLocal(posted) : local.sendLocal(posted))
   }
 
-  if (notice.key === CANCEL_REQUEST) errorResponse(t('Request have been Cancelled, kindly try again in some time'))
-  // The snapshot is asked for first: its answer draws the card the provider waits for.
-  // A cancellation refreshes the list too: the cancelled offer must leave the home screen.
-  const snapshot = useUser().getUserStatus()
   const job = jobNumber(notice.request)
   const shown = jobOnScreen()
   // A screen of another job would be displaced by this one and load its own job back: neither helps.
   if (job !== undefined && (shown === undefined || shown === String(job))) {
+    // A new offer no screen shows yet is drawn from the snapshot: its job is loaded once that is painted.
+    if (newRequest && shown === undefined) await snapshot.then(afterPaint)
     try {
       void (await loadJobStore()).useBookings().flowBooking(job)
     } catch (failure) {

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { useUser } from '@/account/session'
 import { demoProfile, freshApp } from '@/testing/fixtures'
-import { jobTime } from './dates'
+import { format, isValid, parseISO } from 'date-fns'
+import { jobTime, readDateTime } from './dates'
 import { elapsedText } from './elapsed'
 import { invoiceLines } from './invoice'
 import JobInvoice from './JobInvoice.vue'
@@ -83,6 +84,35 @@ describe('job times and the work counter', () => {
     ['2025-01-02 13:00:00', 'January 02, 2025 01:00 PM'],
   ])('the job time of %j is %j', (value, text) => {
     expect(jobTime(value)).toBe(text)
+  })
+
+  // The list reads the back end's form by itself: it must read and print every time as the general
+  // date library does, at the edges of the 12-hour clock and where a day does not exist.
+  it.each([
+    '2025-11-06 00:00:00',
+    '2025-11-06 00:30:00',
+    '2025-11-06 11:59:59',
+    '2025-11-06 12:00:00',
+    '2025-11-06 12:05:00',
+    '2025-11-06 23:59:00',
+    '2025-11-06T14:05:00',
+    '2025-11-06 14:05',
+    ' 2025-03-09 08:07:00 ',
+    // Skipped by the clock change in some zones.
+    '2025-03-09 02:30:00',
+    '2025-03-30 02:30:00',
+    '2024-02-29 10:00:00',
+    '2025-02-29 10:00:00',
+    '2025-13-01 10:00:00',
+    '2025-11-06 24:00:00',
+    '2025-11-06T14:05:00Z',
+    '2025-11-06T14:05:00.250+05:30',
+    '2025-11-06',
+  ])('%j reads and prints as the date library would', (value) => {
+    const iso = parseISO(value.trim())
+    const read = isValid(iso) ? iso : isValid(new Date(value.trim())) ? new Date(value.trim()) : null
+    expect(readDateTime(value)?.getTime()).toBe(read?.getTime())
+    expect(jobTime(value)).toBe(read ? format(read, 'MMMM dd, yyyy hh:mm aa') : '')
   })
 
   it.each([

@@ -165,9 +165,8 @@ export function useGeolocation() {
   async function gps(): Promise<void> {
     foregroundWatch ??= positionModule()
       .then(({ position, plainFix }) =>
-        position().watch(FOREGROUND_WATCH, (fix) => fix.coords && onForegroundFix(plainFix(fix)), () => {
-          // A failed fix changes nothing.
-        }),
+        // A failed fix changes nothing: none is asked for.
+        position().watch(FOREGROUND_WATCH, (fix) => fix.coords && onForegroundFix(plainFix(fix))),
       )
       .catch(() => undefined)
     await foregroundWatch

@@ -20,8 +20,11 @@ export interface FixOptions {
 
 /** The device's location service while the app is in the foreground. */
 export interface PositionService {
-  /** Starts a watch; answers its id. Callbacks of a cleared watch are dropped. */
-  watch(options: FixOptions, onFix: (fix: PositionFix) => void, onError: (error: unknown) => void): Promise<string>
+  /**
+   * Starts a watch; answers its id. Callbacks of a cleared watch are dropped. Without `onError`,
+   * failed fixes are not passed on at all (the browser need not call the page for each).
+   */
+  watch(options: FixOptions, onFix: (fix: PositionFix) => void, onError?: (error: unknown) => void): Promise<string>
   clearWatch(id: string): Promise<void>
   current(options: FixOptions): Promise<PositionFix>
   /** True when precise or coarse location is granted; rejects when it cannot be told. */
@@ -73,7 +76,7 @@ function browserService(): PositionService {
       const state = { cleared: false }
       const browserId = geo().watchPosition(
         (fix) => state.cleared || onFix(fix as unknown as PositionFix),
-        (error) => state.cleared || onError(error),
+        onError && ((error) => state.cleared || onError(error)),
         options,
       )
       const id = String(browserId)
@@ -117,7 +120,7 @@ function deviceService(): PositionService {
       const state = { cleared: false }
       const id = await Geolocation.watchPosition(options, (fix, error) => {
         if (state.cleared) return
-        if (error || !fix) onError(error)
+        if (error || !fix) onError?.(error)
         else onFix(fix)
       })
       watchStates.set(id, state)

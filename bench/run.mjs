@@ -72,24 +72,26 @@ async function main() {
   const app = await createSandbox({ port: appPort, distDir: path.join(OUT, 'app'), quiet: true })
   const floor = await createSandbox({ port: 0, distDir: path.join(OUT, 'floor'), quiet: true })
   const shiftFloor = await createSandbox({ port: 0, distDir: path.join(OUT, 'floor-shift'), quiet: true })
-  let browser = await launchChromium()
   let failed = 0
   try {
     for (const measurement of chosen) {
       const name = measurement.default.name
-      // A crash in one measurement can take the browser with it.
-      if (!browser.isConnected()) browser = await launchChromium()
-      const context = { browser, loginUrl: new URL('login', app.url).href, floorUrl: floor.url, shiftFloorUrl: shiftFloor.url, appUrl: app.url }
+      // Each measurement has a browser of its own: what an earlier one left behind (or a crash that
+      // took the browser with it) does not weigh on its figures.
+      let browser
       try {
+        browser = await launchChromium()
+        const context = { browser, loginUrl: new URL('login', app.url).href, floorUrl: floor.url, shiftFloorUrl: shiftFloor.url, appUrl: app.url }
         for (const [key, value] of await withinLimit(measurement.default(context), name)) console.log(`${key}=${value}`)
       } catch (error) {
         failed++
         for (const key of measurement.keys) console.log(`${key}=error`)
         console.log(`# ${name} failed: ${oneLine(error)}`)
+      } finally {
+        await browser?.close().catch(() => undefined)
       }
     }
   } finally {
-    await browser.close().catch(() => undefined)
     await Promise.all([app.close(), floor.close(), shiftFloor.close()])
   }
   if (failed) process.exitCode = 1

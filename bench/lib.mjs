@@ -114,7 +114,8 @@ export function liveObservers() {
 
 /**
  * A fresh sandbox and the demo provider's saved session, as the app keeps it on the device; with
- * `returning`, also the snapshot that a previous visit of the home screen left.
+ * `returning`, also what a previous visit of the home screen saved: the snapshot, and (in
+ * `lastVisit`, by storage key) the job list, from which home shows the job under way at once.
  */
 export async function savedSession(origin, { returning = false } = {}) {
   await sandboxApi(origin, 'sandbox/api/reset', 'POST', {})
@@ -129,12 +130,17 @@ export async function savedSession(origin, { returning = false } = {}) {
     (await fetch(new URL(address, origin), { headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' } })).json()
   const user = await get('api/provider/profile')
   const incoming = returning ? await get('api/provider/incoming') : null
-  return { user, session: { user, token, incoming, show: true, showloc: false, echoStatus: 'disconnected', error: [] } }
+  const lastVisit = returning ? { booking: { bookings: await get('api/provider/trip') } } : {}
+  return { user, session: { user, token, incoming, show: true, showloc: false, echoStatus: 'disconnected', error: [] }, lastVisit }
 }
 
-export const storedSession = (origin, session) => ({
+/** The device's storage holding `session` and what else a last visit saved, as its items. */
+export const savedItems = (session, lastVisit = {}) =>
+  Object.entries({ 'partner-user': session, ...lastVisit }).map(([name, value]) => ({ name, value: JSON.stringify(value) }))
+
+export const storedSession = (origin, session, lastVisit = {}) => ({
   cookies: [],
-  origins: [{ origin, localStorage: [{ name: 'partner-user', value: JSON.stringify(session) }] }],
+  origins: [{ origin, localStorage: savedItems(session, lastVisit) }],
 })
 
 /** A fresh sandbox and a page of the app signed in as the demo provider (not yet opened). */

@@ -60,9 +60,9 @@ export default async function javascriptWeight({ browser, loginUrl, floorUrl }) 
   const origin = new URL(loginUrl).origin
   const login = await scriptBytes(await newContext(browser, origin), loginUrl, 'main form')
   const floor = await scriptBytes(await newContext(browser, new URL(floorUrl).origin), floorUrl, 'h1')
-  const { session } = await savedSession(origin, { returning: true })
+  const { session, lastVisit } = await savedSession(origin, { returning: true })
   const home = await scriptBytes(
-    await newContext(browser, origin, { storageState: storedSession(origin, session) }),
+    await newContext(browser, origin, { storageState: storedSession(origin, session, lastVisit) }),
     new URL('/', origin).href,
     '[data-test^="panel-"]',
   )

@@ -9,6 +9,7 @@ import { CHROMIUM_ARGS, findChromium } from '../../tests/browser/chromium.mjs'
 import {
   GRANTED_LOCATION,
   median,
+  savedItems,
   savedSession,
 } from '../lib.mjs'
 
@@ -50,7 +51,7 @@ async function lighthouseChromium() {
 }
 
 /** Median score (0-100) and largest contentful paint of Lighthouse's mobile audit of `url`. */
-async function lighthouseRuns(url, { session } = {}) {
+async function lighthouseRuns(url, { saved = [] } = {}) {
   const origin = new URL(url).origin
   const chrome = await lighthouseChromium()
   const scores = []
@@ -65,10 +66,10 @@ async function lighthouseRuns(url, { session } = {}) {
       await cdp.send('Network.clearBrowserCache')
       // A page of the origin that loads none of the app, to put the saved state in place.
       await page.goto(new URL('sandbox/api/channels', origin).href)
-      await page.evaluate((saved) => {
+      await page.evaluate((items) => {
         localStorage.clear()
-        if (saved) localStorage.setItem('partner-user', saved)
-      }, session ? JSON.stringify(session) : null)
+        for (const { name, value } of items) localStorage.setItem(name, value)
+      }, saved)
       await page.close()
       const { lhr } = await lighthouse(url, {
         port: chrome.port,
@@ -91,9 +92,9 @@ async function lighthouseRuns(url, { session } = {}) {
 export default async function lighthouseScores({ loginUrl }) {
   const origin = new URL(loginUrl).origin
   const login = await lighthouseRuns(loginUrl)
-  // A provider coming back to the app: signed in, with the snapshot the last visit saved.
-  const { session } = await savedSession(origin, { returning: true })
-  const home = await lighthouseRuns(new URL('/', origin).href, { session })
+  // A provider coming back to the app: signed in, with what the last visit saved.
+  const { session, lastVisit } = await savedSession(origin, { returning: true })
+  const home = await lighthouseRuns(new URL('/', origin).href, { saved: savedItems(session, lastVisit) })
   return [
     ['lighthouse_login_score', login.score.toFixed(0)],
     ['lighthouse_login_lcp_ms', login.lcp.toFixed(0)],

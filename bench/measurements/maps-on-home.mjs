@@ -7,8 +7,8 @@ const MAP_HOSTS = /(^|\.)(google\.com|googleapis\.com|gstatic\.com|ggpht\.com)$/
 
 export default async function mapsOnHome({ browser, loginUrl }) {
   const origin = new URL(loginUrl).origin
-  const { session } = await savedSession(origin, { returning: true })
-  const context = await newContext(browser, origin, { storageState: storedSession(origin, session) })
+  const { session, lastVisit } = await savedSession(origin, { returning: true })
+  const context = await newContext(browser, origin, { storageState: storedSession(origin, session, lastVisit) })
   try {
     const page = await context.newPage()
     let toMaps = 0

@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia'
-import { computed, ref } from 'vue'
+import { computed, ref, toRaw } from 'vue'
 import { errorResponse } from '@/frame/base'
 import { language, setLanguage, t } from '@/frame/i18n'
 import { moneyText } from '@/frame/money'
@@ -106,7 +106,7 @@ export const useUser = defineStore(
      */
     function holdUser(profile: ProviderProfile | null): void {
       // Every snapshot brings the profile again, mostly unchanged: the same one redraws and saves nothing.
-      if (profile === null || user.value === null || JSON.stringify(profile) !== JSON.stringify(user.value)) user.value = profile
+      if (profile === null || user.value === null || JSON.stringify(profile) !== JSON.stringify(toRaw(user.value))) user.value = profile
       void setLanguage(getLang.value)
     }
 

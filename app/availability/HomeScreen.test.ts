@@ -213,6 +213,38 @@ describe('home screen panels', () => {
     expect(wrapper.find('[data-test="status-badge"]').text()).not.toBe(wrapper.findAll('[data-test="status-badge"]')[1].text())
   })
 
+  // A card is drawn again only when what it shows changed: each member it shows must count.
+  it.each<[string, Record<string, unknown>]>([
+    ['reference', { booking_id: 'VRN99' }],
+    ['status', { status: 'ACCEPTED' }],
+    ['service name', { service_type: { name: 'Plumbing' } }],
+    ['service asked for', { service_required: 'Cleaning' }],
+    ['pickup position', { s_latitude: 28.7, s_longitude: 77.2 }],
+  ])('a fresh snapshot with another %s redraws the card', async (_label, change) => {
+    const before = { time_left_to_respond: 60, request: { ...searching(1, 60).request, s_latitude: 28.6139, s_longitude: 77.209 } }
+    let requests = [before]
+    const { pinia } = freshApp({
+      'partner-user': {
+        user: { ...demoProfile, latitude: 28.6139, longitude: 77.209 },
+        token: 'tok',
+        incoming: snapshot({ service_status: 'active', requests }),
+      },
+    })
+    setAudio(silentAudio)
+    fakeBackend({
+      'GET /api/provider/summary': { body: {} },
+      'GET /api/provider/incoming': () => ({ body: snapshot({ service_status: 'active', requests, provider_details: undefined }) }),
+    })
+    await useUser().restored
+    const { wrapper } = await mountHome(pinia)
+    await vi.waitFor(() => expect(wrapper.find('[data-test="request-card"]').exists()).toBe(true))
+    const shown = wrapper.find('[data-test="request-card"]').text()
+    requests = [{ ...before, request: { ...before.request, ...change } }]
+    await useUser().getUserStatus()
+    await nextTick()
+    expect(wrapper.find('[data-test="request-card"]').text()).not.toBe(shown)
+  })
+
   it('lists one card per waiting request, in order, and stops the tone once the list is empty', async () => {
     let requests = [searching(3, 30), searching(1, 20)]
     const { wrapper } = await openHome({

@@ -172,6 +172,11 @@ export const useNativeAudio = defineStore('native-audio', () => {
       })
   }
 
+  /** Whether `assetId` is held by the audio service (or on its way there). */
+  function isPreloaded(assetId: string): boolean {
+    return preloaded.has(assetId)
+  }
+
   function play(assetId: string): void {
     playingId = assetId
     audioData.isPlaying = true
@@ -214,6 +219,7 @@ export const useNativeAudio = defineStore('native-audio', () => {
     unloadAudio,
     setVolume,
     preload,
+    isPreloaded,
     play,
     loop,
     stop,

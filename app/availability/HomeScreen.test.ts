@@ -6,6 +6,7 @@ import { useUser } from '@/account/session'
 import { setAudio, type AudioService } from '@/platform/audio'
 import { setWebNotification } from '@/platform/web-notification'
 import { title } from '@/frame/title'
+import { afterPaint } from '@/frame/paint'
 import { useFirebase } from '@/realtime/firebase'
 import { useNativeAudio } from '@/realtime/native-audio'
 import { connectionDown, connectionUp, DOWN_NOTICE_MS, resetLiveConnectionForTests } from '@/realtime/live-connection'
@@ -187,7 +188,7 @@ describe('home screen panels', () => {
     expect(panel(wrapper)).toBe('panel-offline')
   })
 
-  it('draws a long list a screenful per frame; a new request, or a changed one, is drawn at once', async () => {
+  it('draws a long list a screenful per frame after the first; a new request, or a changed one, is drawn at once', async () => {
     const many = Array.from({ length: 20 }, (_, i) => searching(i + 1, 60))
     let requests: ReturnType<typeof searching>[] = many
     const { pinia } = freshApp({
@@ -201,6 +202,10 @@ describe('home screen panels', () => {
     await useUser().restored
     const { wrapper } = await mountHome(pinia)
     const references = () => wrapper.findAll('[data-test="request-card"] .reference').map((r) => r.text())
+    await nextTick()
+    // The screen's own first frame comes without them.
+    expect(references()).toHaveLength(0)
+    await afterPaint()
     await nextTick()
     expect(references()).toHaveLength(6)
     await vi.waitFor(() => expect(references()).toHaveLength(20))

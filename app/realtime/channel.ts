@@ -273,8 +273,7 @@ export async function handleNotice(data: unknown): Promise<void> {
     // The browser notification is silent: the app plays the tone, which the stop calls end.
     if (newRequest) {
       const audio = useNativeAudio()
-      // Asked once: each preload writes its log line, which costs a slow phone at every notice.
-      if (!audio.isPreloaded(ALERT_TONE_ID)) audio.preload({ assetId: ALERT_TONE_ID, assetPath: ALERT_TONE_FILE })
+      audio.preload({ assetId: ALERT_TONE_ID, assetPath: ALERT_TONE_FILE })
       audio.play(ALERT_TONE_ID)
     }
   } else {

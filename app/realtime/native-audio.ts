@@ -160,9 +160,10 @@ export const useNativeAudio = defineStore('native-audio', () => {
    */
   function preload(asset: string | { assetId: string; assetPath: string }, path?: string): void {
     const { assetId, assetPath } = typeof asset === 'string' ? { assetId: asset, assetPath: path ?? '' } : asset
-    console.info('preload :', assetId, assetPath)
-    // Screens preload the tone each time they open; the service already holds it after the first.
+    // Screens and notices preload the tone each time; the service already holds it after the first,
+    // and a log line at every notice costs a slow phone.
     if (preloaded.has(assetId)) return
+    console.info('preload :', assetId, assetPath)
     preloaded.add(assetId)
     audio()
       .preload({ assetId, assetPath })
@@ -170,11 +171,6 @@ export const useNativeAudio = defineStore('native-audio', () => {
         preloaded.delete(assetId)
         logFailure('preload', failure)
       })
-  }
-
-  /** Whether `assetId` is held by the audio service (or on its way there). */
-  function isPreloaded(assetId: string): boolean {
-    return preloaded.has(assetId)
   }
 
   function play(assetId: string): void {
@@ -219,7 +215,6 @@ export const useNativeAudio = defineStore('native-audio', () => {
     unloadAudio,
     setVolume,
     preload,
-    isPreloaded,
     play,
     loop,
     stop,

@@ -167,7 +167,7 @@ describe('home screen panels', () => {
     expect(wrapper.findAll('[data-test="request-card"] .reference').map((r) => r.text())).toEqual(['VRN4'])
   })
 
-  it('draws the saved snapshot at once, asks for the summary and the snapshot together, then follows the fresh one', async () => {
+  it('draws the saved snapshot at once, asks for the summary and the snapshot together in the task after, then follows the fresh one', async () => {
     const saved = snapshot({ service_status: 'active', requests: [searching(5, 30)] })
     const { pinia } = freshApp({ 'partner-user': { user: demoProfile, token: 'tok', incoming: saved } })
     setAudio(silentAudio)
@@ -176,10 +176,12 @@ describe('home screen panels', () => {
     )
     await useUser().restored
     const { wrapper } = await mountHome(pinia)
-    await flushPromises()
+    await nextTick()
     expect(title.value).toBe('Welcome')
     expect(control(wrapper)).toBe('Go Offline')
     expect(wrapper.findAll('[data-test="request-card"] .reference').map((r) => r.text())).toEqual(['VRN5'])
+    expect(backend.paths()).toEqual([])
+    await flushPromises()
     expect(backend.paths()).toEqual(['GET /api/provider/summary', 'GET /api/provider/incoming', 'GET /api/provider/trip'])
     backend.release()
     backend.release()
@@ -248,6 +250,24 @@ describe('home screen panels', () => {
     await useUser().getUserStatus()
     await nextTick()
     expect(wrapper.find('[data-test="request-card"]').text()).not.toBe(shown)
+  })
+
+  // The back end counts whole seconds: the same offer read a moment later may end a second off.
+  it.each<[number, string]>([
+    [59, '01:00'],
+    [61, '01:00'],
+    [30, '00:30'],
+  ])('a fresh snapshot with %i seconds left after 60 shows %s', async (seconds, shown) => {
+    let requests = [searching(1, 60)]
+    const { wrapper } = await openHome({
+      'GET /api/provider/incoming': () => ({ body: snapshot({ service_status: 'active', requests }) }),
+    })
+    const countdown = () => wrapper.find('[data-test="countdown"]').text()
+    expect(countdown()).toContain('01:00')
+    requests = [searching(1, seconds)]
+    await useUser().getUserStatus()
+    await nextTick()
+    expect(countdown()).toContain(shown)
   })
 
   it('lists one card per waiting request, in order, and stops the tone once the list is empty', async () => {

@@ -190,7 +190,7 @@ describe('home screen panels', () => {
     expect(panel(wrapper)).toBe('panel-offline')
   })
 
-  it('draws a long list a screenful per frame after the first; a new request, or a changed one, is drawn at once', async () => {
+  it('draws a long list in steps: the screen, its content, then a screenful of cards per frame; a new request, or a changed one, is drawn at once', async () => {
     const many = Array.from({ length: 20 }, (_, i) => searching(i + 1, 60))
     let requests: ReturnType<typeof searching>[] = many
     const { pinia } = freshApp({
@@ -205,7 +205,11 @@ describe('home screen panels', () => {
     const { wrapper } = await mountHome(pinia)
     const references = () => wrapper.findAll('[data-test="request-card"] .reference').map((r) => r.text())
     await nextTick()
-    // The screen's own first frame comes without them.
+    // The screen's own first frame comes without its content, the next one without the cards.
+    expect(wrapper.find('[role="slider"]').exists()).toBe(false)
+    await afterPaint()
+    await nextTick()
+    expect(control(wrapper)).toBe('Go Offline')
     expect(references()).toHaveLength(0)
     await afterPaint()
     await nextTick()

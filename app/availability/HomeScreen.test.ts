@@ -1,12 +1,12 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { useUser } from '@/account/session'
 import { setAudio, type AudioService } from '@/platform/audio'
 import { setWebNotification } from '@/platform/web-notification'
 import { title } from '@/frame/title'
-import { afterPaint } from '@/frame/paint'
+import { afterPaint, afterPaintWhenIdle } from '@/frame/paint'
 import { useFirebase } from '@/realtime/firebase'
 import { useNativeAudio } from '@/realtime/native-audio'
 import { connectionDown, connectionUp, DOWN_NOTICE_MS, resetLiveConnectionForTests } from '@/realtime/live-connection'
@@ -72,6 +72,9 @@ async function mountHome(pinia: ReturnType<typeof freshApp>['pinia']) {
 const panel = (wrapper: Awaited<ReturnType<typeof openHome>>['wrapper']) =>
   wrapper.find('[data-test^="panel-"]').exists() ? wrapper.find('[data-test^="panel-"]').attributes('data-test') : null
 const control = (wrapper: Awaited<ReturnType<typeof openHome>>['wrapper']) => wrapper.find('[role="slider"]').attributes('aria-label')
+
+// A screen left mounted would go on with its own paint-time work in the next test.
+enableAutoUnmount(afterEach)
 
 beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => undefined)
@@ -167,7 +170,7 @@ describe('home screen panels', () => {
     expect(wrapper.findAll('[data-test="request-card"] .reference').map((r) => r.text())).toEqual(['VRN4'])
   })
 
-  it('draws the saved snapshot at once, asks for the summary and the snapshot together in the task after, then follows the fresh one', async () => {
+  it('draws the saved snapshot at once, asks for the summary and the snapshot together once it is painted and the page is idle, then follows the fresh one', async () => {
     const saved = snapshot({ service_status: 'active', requests: [searching(5, 30)] })
     const { pinia } = freshApp({ 'partner-user': { user: demoProfile, token: 'tok', incoming: saved } })
     setAudio(silentAudio)
@@ -181,6 +184,7 @@ describe('home screen panels', () => {
     expect(control(wrapper)).toBe('Go Offline')
     expect(wrapper.findAll('[data-test="request-card"] .reference').map((r) => r.text())).toEqual(['VRN5'])
     expect(backend.paths()).toEqual([])
+    await afterPaintWhenIdle()
     await flushPromises()
     expect(backend.paths()).toEqual(['GET /api/provider/summary', 'GET /api/provider/incoming', 'GET /api/provider/trip'])
     backend.release()
